@@ -1,0 +1,68 @@
+import type { Context, Hono } from 'hono'
+import type { Store } from './store.ts'
+
+export type Mode = 'test' | 'demo' | 'off'
+
+/** A customer account. Families may read it; the account family owns its changes. */
+export interface User {
+  id: number
+  phone: string
+  nickname: string
+  avatar: string
+  /** 2 = real-name certified */
+  certStatus: number
+  faceStatus: number
+  realName?: string
+  idCard?: string
+  createdAt: number
+  cancelled?: boolean
+  location?: { lat: number; lng: number; address?: string; updatedAt: number }
+  deviceInfo?: Record<string, unknown>
+  [extra: string]: unknown
+}
+
+export interface Session {
+  userId: number
+  expiresAt: number
+}
+
+export interface SmsRecord {
+  code: string
+  sentAt: number
+  purpose: string
+  /** wrong tries since it was sent; the code dies after five */
+  tries: number
+}
+
+export interface Upload {
+  id: string
+  mime: string
+  size: number
+  base64: string
+  userId: number | null
+  createdAt: number
+}
+
+export interface Ctx {
+  store: Store
+  mode: Mode
+  /** public origin of the sandbox, used to build picture and page addresses */
+  origin: () => string
+  log: (line: string) => void
+  /** the API root's path, e.g. "/rentApp" */
+  apiBase: string
+}
+
+export type Api = Hono<{ Variables: { user: User | null } }>
+export type ApiContext = Context<{ Variables: { user: User | null } }>
+
+/** What a family of endpoints exports. */
+export interface Family {
+  name: string
+  /** endpoints below the API root */
+  api?: (api: Api, ctx: Ctx) => void
+  /** test controls below /__sandbox (only mounted in test and demo mode) */
+  controls?: (controls: Hono, ctx: Ctx) => void
+  /** started once in demo mode, e.g. the merchant acting on orders by time; returns a stop function */
+  demo?: (ctx: Ctx) => () => void
+}

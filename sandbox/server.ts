@@ -1,0 +1,177 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Hono } from 'hono'
+import { fail, expired, Refusal } from './core/envelope.ts'
+import { LoginRequired, identify } from './core/auth.ts'
+import { Faults, parseFault } from './core/faults.ts'
+import { originOf } from './core/http.ts'
+import { pictureSvg, resolvePics } from './core/pictures.ts'
+import { Store } from './core/store.ts'
+import type { Api, Ctx, Family, Mode } from './core/types.ts'
+import { families } from './families/index.ts'
+
+export interface SandboxOptions {
+  mode?: Mode
+  /** keep state across restarts in this file */
+  dataFile?: string
+  /** folder of the built app to serve at "/" */
+  distDir?: string
+  apiBase?: string
+  log?: (line: string) => void
+}
+
+export interface Sandbox {
+  app: Hono
+  ctx: Ctx
+  faults: Faults
+  stop: () => void
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wgt': 'application/octet-stream',
+}
+
+export function createSandbox(opts: SandboxOptions = {}): Sandbox {
+  const mode = opts.mode ?? 'test'
+  const apiBase = opts.apiBase ?? '/rentApp'
+  const store = new Store(opts.dataFile)
+  const ctx: Ctx = { store, mode, apiBase, log: opts.log ?? ((l) => console.log(l)), origin: () => '' }
+  const faults = new Faults()
+  const app = new Hono()
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json(fail(err.message, err.status))
+    if (err instanceof LoginRequired) return c.json(expired())
+    ctx.log(`[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+    return c.json(fail('服务繁忙，请稍后再试', 500))
+  })
+
+  // Generated pictures.
+  app.get('/sandbox-static/pic/:file', (c) => {
+    const name = c.req.param('file').replace(/\.svg$/, '')
+    const w = Math.min(2000, Math.max(16, Number(c.req.query('w')) || 400))
+    const h = Math.min(2000, Math.max(16, Number(c.req.query('h')) || 400))
+    return c.body(pictureSvg(name, (c.req.query('t') ?? name).slice(0, 40), w, h), 200, {
+      'content-type': 'image/svg+xml',
+      'cache-control': 'public, max-age=86400',
+    })
+  })
+
+  // Uploaded pictures.
+  app.get('/sandbox-static/uploads/:id', (c) => {
+    const blob = store.blobs[c.req.param('id')]
+    if (!blob) return c.text('not found', 404)
+    return c.body(Buffer.from(blob.base64, 'base64'), 200, {
+      'content-type': blob.mime,
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    })
+  })
+
+  const api: Api = new Hono()
+  api.use('*', faults.middleware(ctx))
+  api.use('*', identify(ctx))
+  api.use('*', async (c, next) => {
+    await next()
+    // Seed pictures are stored as tokens; resolve them against the address the browser used.
+    const type = c.res.headers.get('content-type') ?? ''
+    if (type.includes('application/json')) {
+      const text = await c.res.clone().text()
+      if (text.includes('pic:')) {
+        try {
+          const body = resolvePics(JSON.parse(text), originOf(c))
+          c.res = new Response(JSON.stringify(body), { status: c.res.status, headers: c.res.headers })
+        } catch {
+          // not JSON after all (a fault's broken body): leave it
+        }
+      }
+    }
+    if (c.req.method !== 'GET') store.flush()
+  })
+
+  const controls = new Hono()
+  controls.post('/reset', (c) => {
+    store.reset()
+    faults.clear()
+    return c.json({ ok: true })
+  })
+  controls.get('/sms/last', (c) => {
+    const rec = store.state.core.sms[c.req.query('phone') ?? '']
+    return rec ? c.json({ code: rec.code, purpose: rec.purpose }) : c.json({ code: null }, 404)
+  })
+  controls.post('/faults', async (c) => {
+    let body: unknown
+    try {
+      body = await c.req.json()
+    } catch {
+      return c.json({ error: 'body must be JSON' }, 400)
+    }
+    const items = Array.isArray(body) ? body : [body]
+    const parsed = items.map((b) => parseFault((b ?? {}) as Record<string, unknown>))
+    const bad = parsed.find((p) => typeof p === 'string')
+    if (bad) return c.json({ error: bad }, 400)
+    for (const f of parsed) faults.add(f as Exclude<(typeof parsed)[number], string>)
+    return c.json({ ok: true, faults: faults.list })
+  })
+  controls.delete('/faults', (c) => {
+    faults.clear()
+    return c.json({ ok: true })
+  })
+
+  const stops: Array<() => void> = []
+  for (const family of families as Family[]) {
+    family.api?.(api, ctx)
+    if (mode !== 'off') family.controls?.(controls, ctx)
+    if (mode === 'demo' && family.demo) stops.push(family.demo(ctx))
+  }
+
+  if (mode !== 'off') app.route('/__sandbox', controls)
+  else app.all('/__sandbox/*', (c) => c.text('not found', 404))
+  app.route(apiBase, api)
+  app.all(`${apiBase}/*`, (c) => c.json(fail('请求地址不存在', 404), 404))
+
+  if (opts.distDir) serveDist(app, path.resolve(opts.distDir))
+
+  return { app, ctx, faults, stop: () => stops.forEach((s) => s()) }
+}
+
+function serveDist(app: Hono, root: string): void {
+  app.get('*', (c) => {
+    let rel: string
+    try {
+      rel = decodeURIComponent(new URL(c.req.url).pathname)
+    } catch {
+      return c.text('bad request', 400)
+    }
+    if (rel.endsWith('/')) rel += 'index.html'
+    const file = path.resolve(root, '.' + rel)
+    if (!file.startsWith(root + path.sep)) return c.text('not found', 404)
+    let data: Buffer
+    try {
+      data = fs.readFileSync(file)
+    } catch {
+      return c.text('not found', 404)
+    }
+    const ext = path.extname(file).toLowerCase()
+    const immutable = rel.startsWith('/assets/')
+    return c.body(new Uint8Array(data), 200, {
+      'content-type': TYPES[ext] ?? 'application/octet-stream',
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    })
+  })
+}

@@ -1,0 +1,40 @@
+import type { Session, SmsRecord, User } from './core/types.ts'
+import { seedCatalogue, type CatalogueState } from './families/catalogue/seed.ts'
+import { seedAccount, type AccountState } from './families/account/seed.ts'
+import { seedOrders, type OrdersState } from './families/orders/seed.ts'
+import { seedPay, type PayState } from './families/pay/seed.ts'
+
+export interface CoreState {
+  seq: Record<string, number>
+  users: User[]
+  /** token -> session */
+  sessions: Record<string, Session>
+  /** phone -> last code sent */
+  sms: Record<string, SmsRecord>
+  /** what "/version" answers; null = the built version, nothing to offer */
+  version: Record<string, unknown> | null
+}
+
+export interface SandboxState {
+  version: number
+  core: CoreState
+  catalogue: CatalogueState
+  account: AccountState
+  orders: OrdersState
+  pay: PayState
+}
+
+const VERSION = 1
+
+/** The seed: deterministic, the same world after every reset. */
+export function seedState(): SandboxState {
+  const core: CoreState = { seq: {}, users: [], sessions: {}, sms: {}, version: null }
+  return {
+    version: VERSION,
+    core,
+    catalogue: seedCatalogue(),
+    account: seedAccount(core),
+    orders: seedOrders(core),
+    pay: seedPay(core),
+  }
+}

@@ -1,0 +1,96 @@
+import type { AddressInfo } from 'node:net'
+import { serve, type ServerType } from '@hono/node-server'
+import { createSandbox, type Sandbox } from './server.ts'
+
+export interface Reply<T = any> {
+  http: number
+  body: { status: number; success: boolean | number; code: number; msg: string; data: T } & Record<string, any>
+  text: string
+}
+
+export interface TestSandbox {
+  sandbox: Sandbox
+  /** e.g. "http://127.0.0.1:PORT" */
+  origin: string
+  /** API root, e.g. "http://127.0.0.1:PORT/rentApp" */
+  root: string
+  log: string[]
+  /** A request below the API root; GET data goes into the query, others into a JSON body. */
+  call: <T = any>(method: string, path: string, data?: unknown, token?: string) => Promise<Reply<T>>
+  control: (method: string, path: string, data?: unknown) => Promise<{ http: number; body: any }>
+  /** A logged-in customer for the phone (registers on first login), through the real SMS road. */
+  login: (phone: string) => Promise<string>
+  close: () => Promise<void>
+}
+
+/** Starts a sandbox in test mode on a free loopback port. */
+export async function startSandbox(opts: { dataFile?: string } = {}): Promise<TestSandbox> {
+  const log: string[] = []
+  const sandbox = createSandbox({ mode: 'test', dataFile: opts.dataFile, log: (l) => log.push(l) })
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: sandbox.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
+  })
+  const { port } = server.address() as AddressInfo
+  const origin = `http://127.0.0.1:${port}`
+  const root = `${origin}${sandbox.ctx.apiBase}`
+
+  const call: TestSandbox['call'] = async (method, path, data, token) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (token) headers.authorization = `Bearer ${token}`
+    let url = root + path
+    let body: string | undefined
+    if (method === 'GET') {
+      if (data && typeof data === 'object') {
+        const q = new URLSearchParams()
+        for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.set(k, String(v))
+        const qs = q.toString()
+        if (qs) url += (url.includes('?') ? '&' : '?') + qs
+      }
+    } else if (data !== undefined) {
+      body = typeof data === 'string' ? data : JSON.stringify(data)
+    }
+    const res = await fetch(url, { method, headers, body })
+    const text = await res.text()
+    let parsed: any = null
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      parsed = null
+    }
+    return { http: res.status, body: parsed, text }
+  }
+
+  const control: TestSandbox['control'] = async (method, path, data) => {
+    const res = await fetch(`${origin}/__sandbox${path}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: data === undefined ? undefined : JSON.stringify(data),
+    })
+    const text = await res.text()
+    return { http: res.status, body: text ? JSON.parse(text) : null }
+  }
+
+  const login: TestSandbox['login'] = async (phone) => {
+    const sent = await call('POST', '/register/verify', { phone, type: 'login' })
+    if (!sent.body?.success) throw new Error(`code not sent: ${sent.text}`)
+    const { body } = await control('GET', `/sms/last?phone=${phone}`)
+    const res = await call('POST', '/sms/login', { phone, code: body.code })
+    if (!res.body?.success) throw new Error(`login refused: ${res.text}`)
+    return res.body.data.token as string
+  }
+
+  return {
+    sandbox,
+    origin,
+    root,
+    log,
+    call,
+    control,
+    login,
+    close: () =>
+      new Promise<void>((resolve) => {
+        sandbox.stop()
+        server.close(() => resolve())
+      }),
+  }
+}
