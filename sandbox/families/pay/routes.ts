@@ -1,0 +1,6 @@
+import type { Family } from '../../core/types.ts'
+
+export const payFamily: Family = {
+  name: 'pay',
+  api() {},
+}
