@@ -9,6 +9,7 @@ export default defineConfig({
     __TENANT__: JSON.stringify({ name: 'sandbox', baseUrl: '/rentApp', appName: 'Kavelo', h5Host: '' }),
     __ALLOWED_ROOTS__: JSON.stringify(['/rentApp', 'https://test-api.kavelo.example/rentApp']),
     __APP_VERSION__: JSON.stringify({ name: '1.1.8', code: 118 }),
+    __E2E__: 'false',
   },
   test: {
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],

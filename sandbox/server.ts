@@ -136,6 +136,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const stops: Array<() => void> = []
   for (const family of families as Family[]) {
     family.api?.(api, ctx)
+    family.pages?.(app, ctx)
     if (mode !== 'off') family.controls?.(controls, ctx)
     if (mode === 'demo' && family.demo) stops.push(family.demo(ctx))
   }

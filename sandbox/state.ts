@@ -34,7 +34,7 @@ export function seedState(): SandboxState {
     core,
     catalogue: seedCatalogue(),
     account: seedAccount(core),
-    orders: seedOrders(core),
+    orders: seedOrders(core, seedCatalogue()),
     pay: seedPay(core),
   }
 }

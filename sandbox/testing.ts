@@ -51,7 +51,7 @@ export async function startSandbox(opts: { dataFile?: string } = {}): Promise<Te
     }
     const res = await fetch(url, { method, headers, body })
     const text = await res.text()
-    let parsed: any = null
+    let parsed: any
     try {
       parsed = JSON.parse(text)
     } catch {

@@ -11,6 +11,7 @@ export interface User {
   avatar: string
   /** 2 = real-name certified */
   certStatus: number
+  /** 2 = face verified; 1 = the face check is still to be done (the order confirmation starts it) */
   faceStatus: number
   realName?: string
   idCard?: string
@@ -18,6 +19,19 @@ export interface User {
   cancelled?: boolean
   location?: { lat: number; lng: number; address?: string; updatedAt: number }
   deviceInfo?: Record<string, unknown>
+  /** scrypt hash of the password given at registration ("salt:hash", hex) */
+  passwordHash?: string
+  /** sales channel the account signed up through */
+  channelCode?: string
+  /** the Alipay account behind an Alipay login */
+  alipayUserId?: string
+  cancelledAt?: number
+  /** registered residence read from the identity card */
+  certAddress?: string
+  /** identity card validity, "start-end" */
+  idValidPeriod?: string
+  /** the identity card pictures of the certification: portrait side, emblem side */
+  certPictures?: { faceUrl: string; frontUrl: string }
   [extra: string]: unknown
 }
 
@@ -61,6 +75,8 @@ export interface Family {
   name: string
   /** endpoints below the API root */
   api?: (api: Api, ctx: Ctx) => void
+  /** pages outside the API root (payment pages), mounted in every mode */
+  pages?: (app: Hono, ctx: Ctx) => void
   /** test controls below /__sandbox (only mounted in test and demo mode) */
   controls?: (controls: Hono, ctx: Ctx) => void
   /** started once in demo mode, e.g. the merchant acting on orders by time; returns a stop function */

@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { serve, type ServerType } from '@hono/node-server'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { createSandbox, type Sandbox } from '../sandbox/server.ts'
+
+/** The system's Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set) return set
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found && fs.existsSync(found)) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH')
+}
+
+export interface AppUnderTest {
+  sandbox: Sandbox
+  origin: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** browser console errors and page errors seen so far */
+  errors: string[]
+  open: (hash?: string) => Promise<void>
+  control: (method: string, path: string, body?: unknown) => Promise<any>
+  close: () => Promise<void>
+}
+
+/** A sandbox in test mode serving the built app, and a phone-profile Chromium in zh-CN pointed at it. */
+export async function startApp(): Promise<AppUnderTest> {
+  const sandbox = createSandbox({ mode: 'test', distDir: 'dist-e2e', log: () => undefined })
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: sandbox.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
+  })
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`))
+
+  return {
+    sandbox,
+    origin,
+    browser,
+    context,
+    page,
+    errors,
+    open: async (hash = '') => {
+      await page.goto(`${origin}/${hash}`)
+    },
+    control: async (method, path, body) => {
+      const res = await fetch(`${origin}/__sandbox${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    close: async () => {
+      await browser.close()
+      sandbox.stop()
+      await new Promise<void>((r) => server.close(() => r()))
+    },
+  }
+}

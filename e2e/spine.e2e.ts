@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startApp, type AppUnderTest } from './harness'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const visibleRoute = (route: string) => app.page.locator(`section.screen-layer[data-route="${route}"]`)
+
+describe('the app shell', () => {
+  test('starts into the home tab with five tabs, themed from the remote configuration', async () => {
+    await app.open()
+    await expect.poll(() => visibleRoute('pages/index/index').isVisible()).toBe(true)
+    const tabs = app.page.locator('.tab-bar .tab-item')
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '推荐', '分类', '客服', '我的'])
+    // iconColor of the sandbox tenant's configuration: the selected tab's text and glyph
+    const selected = app.page.locator('.tab-item.selected')
+    await expect.poll(() => selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 106, 0)')
+    await expect
+      .poll(() => selected.locator('.tab-icon').evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(255, 106, 0)')
+    // tabBarColor: the unselected glyphs
+    const other = app.page.locator('.tab-item[data-tab="1"] .tab-icon')
+    expect(await other.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(154, 154, 154)')
+    expect(await app.page.evaluate(() => localStorage.getItem('kv:appConfig'))).toContain('iconColor')
+    expect(app.errors).toEqual([])
+  })
+
+  test('the tab bar switches tabs and the address follows', async () => {
+    await app.page.locator('.tab-item[data-tab="2"]').click()
+    await expect.poll(() => visibleRoute('pages/fenlei/index').isVisible()).toBe(true)
+    expect(await visibleRoute('pages/index/index').isVisible()).toBe(false)
+    expect(await app.page.evaluate(() => location.hash)).toBe('#/pages/fenlei/index')
+    await expect.poll(() => app.page.locator('.tab-item.selected').innerText()).toBe('分类')
+    expect(await visibleRoute('pages/fenlei/index').locator('.screen-title').innerText()).toBe('分类')
+  })
+
+  test('a deep link opens its screen, sets scanQuery, and the back button goes back home', async () => {
+    const page = await app.context.newPage()
+    await page.goto(`${app.origin}/#/pages/fenlei/proDetail?id=7`)
+    const detail = page.locator('section.screen-layer[data-route="pages/fenlei/proDetail"]')
+    await expect.poll(() => detail.isVisible()).toBe(true)
+    expect(await detail.locator('.screen-title').innerText()).toBe('商品详情')
+    expect(await page.evaluate(() => (window as any).__app.globalData.scanQuery)).toEqual({ id: '7' })
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => page.locator('section.screen-layer[data-route="pages/index/index"]').isVisible()).toBe(true)
+    expect(await page.evaluate(() => (window as any).__app.stack.stackPaths())).toEqual(['pages/index/index'])
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await page.close()
+  })
+
+  test('the back arrow and the browser back button each go back one screen', async () => {
+    const page = await app.context.newPage()
+    await page.goto(`${app.origin}/#/pages/my/set`)
+    await expect.poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length)).toBe(2)
+    await page.evaluate(() => (window as any).__app.stack.navigateTo('/pages/my/about'))
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/about')
+    await page.locator('section[data-route="pages/my/about"] .screen-back').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/set')
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => (window as any).__app.stack.stackPaths())).toEqual(['pages/index/index'])
+    await page.close()
+  })
+
+  test.each([
+    { name: 'a route that is not in the table', hash: '#/pages/nowhere/at-all?x=1' },
+    { name: 'a malformed query', hash: '#/pages/fenlei/proDetail?id=%E4%ZZ&&=' },
+  ])('$name opens without a crash', async ({ hash }) => {
+    const page = await app.context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(`${app.origin}/${hash}`)
+    await expect.poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0)).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  test('a link opened while the app runs opens its screen above the current one', async () => {
+    const page = await app.context.newPage()
+    await page.goto(`${app.origin}/`)
+    await expect.poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths())).toEqual(['pages/index/index'])
+    await page.evaluate(() => (location.hash = '#/pages/fenlei/proList?keyWord=a%26b'))
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.stack.current()))
+      .toEqual({ path: 'pages/fenlei/proList', query: { keyWord: 'a&b' } })
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => (window as any).__app.stack.stackPaths())).toEqual(['pages/index/index'])
+    await page.close()
+  })
+})

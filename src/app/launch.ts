@@ -1,0 +1,77 @@
+import { platform } from '@/platform'
+import type { LaunchOptions, Query } from '@/platform/types'
+import { apiGet, replayQueued } from '@/utils/http'
+import { NetworkMonitor } from '@/utils/network'
+import { AppConfig, eSignReferrerAppId, globalData, mergeConfig } from './config'
+import { $queue } from './services'
+import { TABS } from './tabbar'
+
+/** Screens whose opening link carries the `id`/`ods` query the app keeps as `scanQuery`. */
+const SCAN_PATHS = new Set(['pages/fenlei/proDetail', 'pages/shop/index', 'pages/index/index'])
+
+function scanPath(path: string | undefined): boolean {
+  return SCAN_PATHS.has((path ?? '').replace(/^\/+/, ''))
+}
+
+/** The remote configuration getter: delivers the configuration object, or nothing. */
+export function fetchRemoteConfig(): Promise<Record<string, unknown> | null> {
+  return new Promise((resolve) => {
+    apiGet('/app/config', null, (res) => {
+      const d = res?.data?.data
+      resolve(res?.statusCode === 200 && d && typeof d === 'object' && !Array.isArray(d) ? d : null)
+    })
+  })
+}
+
+/** Themes the tab bar from a configuration with a non-empty `iconColor`. */
+export function themeTabBar(config: Record<string, unknown>): void {
+  const iconColor = config.iconColor
+  if (typeof iconColor !== 'string' || !iconColor) return
+  const glyphColor = typeof config.tabBarColor === 'string' && config.tabBarColor ? config.tabBarColor : undefined
+  platform.nav.setTabBarStyle({ color: '#867d7d', selectedColor: iconColor })
+  TABS.forEach((t, index) =>
+    platform.nav.setTabBarItem({
+      index,
+      pagePath: t.pagePath,
+      iconPath: t.iconPath,
+      selectedIconPath: t.selectedIconPath,
+      text: t.text,
+      iconfont: { text: t.glyph, selectedText: t.glyph, fontSize: '20px', color: glyphColor ?? '', selectedColor: iconColor },
+    }),
+  )
+}
+
+/** Launch: once per process. Resolves when the fresh remote configuration has been handled. */
+export async function onLaunch(opts?: LaunchOptions): Promise<void> {
+  void platform.device.lockPortrait()
+  const monitor = NetworkMonitor.shared()
+  monitor.startMonitoring()
+  monitor.onChange((connected) => connected && replayQueued())
+  if ($queue.isLogin()) $queue.uploadUserInfo()
+  if (opts) globalData.scanQuery = scanPath(opts.path) ? { ...opts.query } : null
+
+  const cached = platform.storage.get('appConfig')
+  if (typeof cached === 'string' && cached) {
+    try {
+      mergeConfig(JSON.parse(cached))
+    } catch {
+      // a damaged cache is skipped
+    }
+  }
+
+  const fresh = await fetchRemoteConfig()
+  if (fresh && mergeConfig(fresh)) {
+    platform.storage.set('appConfig', JSON.stringify(fresh))
+    themeTabBar(fresh)
+  }
+}
+
+/** Coming to the foreground (at launch too). */
+export function onShow(opts?: LaunchOptions): void {
+  if (!opts) return
+  const ref = opts.referrerInfo
+  if (ref && ref.appId === eSignReferrerAppId) platform.storage.set('eSinglSucess', ref.extraData)
+  if (scanPath(opts.path)) globalData.scanQuery = { ...(opts.query as Query) }
+}
+
+export { AppConfig }

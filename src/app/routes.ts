@@ -1,0 +1,114 @@
+import type { Component } from 'vue'
+import type { ScreenFactory } from './screen'
+
+export interface RouteDef {
+  path: string
+  /** standard bar title; "" for none */
+  title: string
+  tab?: boolean
+  /** the screen draws its own navigation bar */
+  ownBar?: boolean
+  pullDownRefresh?: boolean
+  /** shown as a pop-up docked at the bottom */
+  popup?: boolean
+  load: () => Promise<ScreenModule>
+}
+
+/** A screen's chunk: its view, and its controller factory when the screen has rules of its own. */
+export interface ScreenModule {
+  default: Component
+  controller?: ScreenFactory
+}
+
+// Screens not built yet show their title over an empty body.
+const blank = () => import('./BlankScreen.vue')
+
+type Row = [path: string, title: string, flags?: string]
+
+const rows: Row[] = [
+  ['pages/index/index', '', 'tab ownBar'],
+  ['pages/shop/list', '店铺分类'],
+  ['pages/fenlei/index', '分类', 'tab'],
+  ['pages/fenlei/proList', '商品列表'],
+  ['pages/fenlei/proDetail', '商品详情'],
+  ['pages/fenlei/proOrder', '确认订单'],
+  ['pages/certify/appCertify', '实名认证'],
+  ['pages/certify/faceVerfiySuccess', ''],
+  ['pages/pay/bindBankCard', '绑定银行卡'],
+  ['pages/pay/bankAgreement', '协议'],
+  ['pages/my/order/billDetail', '账单详情'],
+  ['pages/my/order/expressInfo', '物流信息'],
+  ['pages/fenlei/proOrderZuqiInfo', '租期详情'],
+  ['pages/fenlei/orderDetail', '交易快照'],
+  ['pages/select/searchPro', '搜索'],
+  ['pages/shop/index', '店铺首页'],
+  ['pages/shop/search', '店铺搜索'],
+  ['pages/yanxuan/index', '推荐', 'tab ownBar'],
+  ['pages/kefu/index', '客服', 'tab ownBar'],
+  ['pages/kefu/helpInfo', '帮助中心'],
+  ['pages/my/index', '我的', 'tab ownBar'],
+  ['pages/my/login/login', '', 'ownBar'],
+  ['pages/my/register/register', '', 'ownBar'],
+  ['pages/my/register/promotion', '', 'ownBar'],
+  ['pages/my/bankList', '银行卡列表'],
+  ['pages/my/bankWithhold', '扣款顺序'],
+  ['pages/my/shopJoin', '商家入驻', 'ownBar'],
+  ['pages/my/myCollection', '我的收藏'],
+  ['pages/my/address/index', '我的地址'],
+  ['pages/my/address/create', '添加地址'],
+  ['pages/my/address/update', '修改地址'],
+  ['pages/my/userInfo', '用户信息'],
+  ['pages/my/editUserInfo', '修改用户信息', 'popup'],
+  ['pages/my/tousu/index', '投诉与建议'],
+  ['pages/my/tousu/mySuggest', '我的投诉与建议'],
+  ['pages/my/tousu/create', '投诉与建议'],
+  ['pages/my/tousu/progress', '查看进度'],
+  ['pages/my/tousu/howToGet', '如何获取'],
+  ['pages/my/order/myOrder', '我的订单'],
+  ['pages/my/order/detail', '订单详情'],
+  ['pages/my/order/postBuyout', '商品买断'],
+  ['pages/my/order/payBackMoney', '立即还款'],
+  ['pages/my/order/expressInfoRefund', '查看退款物流'],
+  ['pages/my/order/refundApply', '申请退款'],
+  ['pages/my/order/refundDetail', '退款详情'],
+  ['pages/select/selectCity', '城市选择'],
+  ['pages/select/selectCompany', '选择选择物流'],
+  ['pages/my/about', '关于我们'],
+  ['pages/my/treaty', '服务协议'],
+  ['pages/my/agreement', '协议'],
+  ['pages/nine/index', '九大分类'],
+  ['pages/nine/nineGoodList', '专区'],
+  ['pages/my/order/returnDetail', '归还详情', 'pullDownRefresh'],
+  ['pages/my/order/buyoutDetail', '买断详情', 'pullDownRefresh'],
+  ['pages/my/register/code', '下载'],
+  ['pages/fenlei/blockchain_esign', '区块链智能合同'],
+  ['pages/fenlei/blockchain_view', '区块链合同签名'],
+  ['pages/my/set', '设置'],
+  ['pages/my/backDoor', '设置'],
+  ['pages/webView/webView', ''],
+  ['pages/fenlei/certifySuccess', '认证结果', 'pullDownRefresh'],
+]
+
+/** Built screens: route path -> its chunk. Every other route shows the blank screen. */
+const screens: Record<string, () => Promise<ScreenModule>> = {}
+
+export const routes: RouteDef[] = rows.map(([path, title, flags = '']) => {
+  const f = new Set(flags.split(' '))
+  return {
+    path,
+    title,
+    tab: f.has('tab') || undefined,
+    ownBar: f.has('ownBar') || undefined,
+    pullDownRefresh: f.has('pullDownRefresh') || undefined,
+    popup: f.has('popup') || undefined,
+    load: screens[path] ?? blank,
+  }
+})
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}
+
+export const ENTRY_PATH = 'pages/index/index'

@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { installPlatform } from '@/platform'
+import { createWebHistory, createWebPlatform, exposeForTests, hideLaunchImage } from '@/platform/web'
+import { onLaunch, onShow } from '@/app/launch'
+import { AppConfig, globalData } from '@/app/config'
+import { ScreenStack } from '@/app/stack'
+import { canonical } from '@/app/url'
+import { ENTRY_PATH } from '@/app/routes'
+import AppShell from '@/app/shell/AppShell.vue'
+
+const stack = new ScreenStack(createWebHistory())
+const platform = installPlatform(createWebPlatform(stack))
+
+const launch = platform.lifecycle.launchOptions()
+void onLaunch(launch)
+onShow(launch)
+platform.lifecycle.onShow(onShow)
+
+exposeForTests({ globalData, AppConfig, stack })
+
+createApp(AppShell, { stack }).mount('#app')
+void stack.launch(canonical(launch.path || ENTRY_PATH, launch.query)).finally(hideLaunchImage)

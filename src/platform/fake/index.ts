@@ -1,0 +1,294 @@
+import type {
+  HttpFailure,
+  HttpRequest,
+  HttpResponse,
+  LaunchOptions,
+  NavigateOptions,
+  NetworkStatus,
+  Platform,
+  Query,
+  SystemInfo,
+  TabBarItem,
+  TabBarStyle,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
+import { installPlatform } from '../index'
+import { parseUrl } from '@/app/url'
+
+export interface LogEntry {
+  service: string
+  op: string
+  args: unknown[]
+}
+
+type Reply = { status?: number; body?: unknown; headers?: Record<string, string> } | { fail: string }
+type Rule = { match: (req: HttpRequest) => boolean; reply: Reply | ((req: HttpRequest) => Reply); times: number }
+
+export interface PendingRequest {
+  req: HttpRequest
+  respond(status: number, body: unknown): void
+  fail(errMsg?: string): void
+}
+
+export interface FakeScreen {
+  path: string
+  query: Query
+  events: NavigateOptions['events']
+}
+
+/**
+ * An in-memory platform for tests: every call is logged, HTTP replies are scripted with `http.when`
+ * (or answered by hand from `http.pending`), dialogs answer from a queue.
+ */
+export function createFakePlatform() {
+  const log: LogEntry[] = []
+  const rec = (service: string, op: string, ...args: unknown[]) => log.push({ service, op, args })
+
+  // --- http
+  const rules: Rule[] = []
+  const pending: PendingRequest[] = []
+  const requests: HttpRequest[] = []
+  const uploads: UploadRequest[] = []
+  const settle = (reply: Reply, resolve: (r: HttpResponse) => void, reject: (f: HttpFailure) => void) => {
+    if ('fail' in reply) reject({ errMsg: reply.fail })
+    else resolve({ statusCode: reply.status ?? 200, data: reply.body, headers: reply.headers ?? {} })
+  }
+  const http = {
+    requests,
+    uploads,
+    pending,
+    /** Scripts the reply of the next `times` requests whose URL contains `urlPart` (or that `match` accepts). */
+    when(match: string | ((req: HttpRequest) => boolean), reply: Reply | ((req: HttpRequest) => Reply), times = Infinity) {
+      rules.push({ match: typeof match === 'string' ? (r) => r.url.includes(match) : match, reply, times })
+    },
+    request(req: HttpRequest): Promise<HttpResponse> {
+      requests.push(req)
+      rec('http', 'request', req)
+      return new Promise((resolve, reject) => {
+        const rule = rules.find((r) => r.times > 0 && r.match(req))
+        if (rule) {
+          rule.times -= 1
+          const reply = typeof rule.reply === 'function' ? rule.reply(req) : rule.reply
+          queueMicrotask(() => settle(reply, resolve, reject))
+          return
+        }
+        const p: PendingRequest = {
+          req,
+          respond: (status, body) => {
+            pending.splice(pending.indexOf(p), 1)
+            resolve({ statusCode: status, data: body, headers: {} })
+          },
+          fail: (errMsg = 'request:fail') => {
+            pending.splice(pending.indexOf(p), 1)
+            reject({ errMsg })
+          },
+        }
+        pending.push(p)
+      })
+    },
+    upload(req: UploadRequest): Promise<UploadResponse> {
+      uploads.push(req)
+      rec('http', 'upload', req)
+      const rule = rules.find((r) => r.times > 0 && r.match(req as unknown as HttpRequest))
+      if (!rule) return Promise.reject({ errMsg: 'uploadFile:fail no scripted reply' })
+      rule.times -= 1
+      const reply = typeof rule.reply === 'function' ? rule.reply(req as unknown as HttpRequest) : rule.reply
+      if ('fail' in reply) return Promise.reject({ errMsg: reply.fail })
+      const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)
+      return Promise.resolve({ statusCode: reply.status ?? 200, data: body })
+    },
+  }
+
+  // --- storage
+  const data = new Map<string, unknown>()
+  const storage = {
+    data,
+    get: <T>(k: string) => (data.has(k) ? (structuredClone(data.get(k)) as T) : undefined),
+    set: (k: string, v: unknown) => void data.set(k, structuredClone(v)),
+    remove: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+    keys: () => [...data.keys()],
+  }
+
+  // --- nav
+  const screens: FakeScreen[] = []
+  const open = (url: string, events?: NavigateOptions['events']): FakeScreen => {
+    const { path, query } = parseUrl(url)
+    return { path, query, events }
+  }
+  const nav = {
+    screens,
+    title: '',
+    tabBarStyle: {} as TabBarStyle,
+    tabBarItems: [] as TabBarItem[],
+    get top(): FakeScreen | undefined {
+      return screens[screens.length - 1]
+    },
+    async navigateTo(url: string, opts?: NavigateOptions) {
+      rec('nav', 'navigateTo', url)
+      screens.push(open(url, opts?.events))
+    },
+    async redirectTo(url: string) {
+      rec('nav', 'redirectTo', url)
+      screens.pop()
+      screens.push(open(url))
+    },
+    navigateBack(delta = 1) {
+      rec('nav', 'navigateBack', delta)
+      screens.splice(Math.max(1, screens.length - delta))
+    },
+    async switchTab(url: string) {
+      rec('nav', 'switchTab', url)
+      screens.splice(0, screens.length, open(url))
+    },
+    async reLaunch(url: string) {
+      rec('nav', 'reLaunch', url)
+      screens.splice(0, screens.length, open(url))
+    },
+    current: () => (screens.length ? { path: screens[screens.length - 1].path, query: { ...screens[screens.length - 1].query } } : null),
+    stackPaths: () => screens.map((s) => s.path),
+    setTitle(t: string) {
+      rec('nav', 'setTitle', t)
+      nav.title = t
+    },
+    setNavigationBarColor: (o: unknown) => void rec('nav', 'setNavigationBarColor', o),
+    setTabBarStyle(s: TabBarStyle) {
+      rec('nav', 'setTabBarStyle', s)
+      Object.assign(nav.tabBarStyle, s)
+    },
+    setTabBarItem(i: TabBarItem) {
+      rec('nav', 'setTabBarItem', i)
+      nav.tabBarItems[i.index] = i
+    },
+    pageScrollTo: (top: number) => void rec('nav', 'pageScrollTo', top),
+    stopPullDownRefresh: () => void rec('nav', 'stopPullDownRefresh'),
+  }
+
+  // --- ui
+  const toasts: Array<{ text: string } & ToastOptions> = []
+  const confirmReplies: boolean[] = []
+  const sheetReplies: Array<number | null> = []
+  const ui = {
+    toasts,
+    loading: false,
+    loadingTitle: '',
+    dialogs: [] as unknown[],
+    confirmReplies,
+    sheetReplies,
+    get lastToast() {
+      return toasts[toasts.length - 1]
+    },
+    toast(text: string, opts: ToastOptions = {}) {
+      rec('ui', 'toast', text, opts)
+      toasts.push({ text, ...opts })
+    },
+    hideToast: () => void rec('ui', 'hideToast'),
+    showLoading(opts: { title?: string; mask?: boolean } = {}) {
+      rec('ui', 'showLoading', opts)
+      ui.loading = true
+      ui.loadingTitle = opts.title ?? ''
+    },
+    hideLoading() {
+      rec('ui', 'hideLoading')
+      ui.loading = false
+    },
+    async confirm(opts: unknown) {
+      rec('ui', 'confirm', opts)
+      ui.dialogs.push(opts)
+      return confirmReplies.length ? confirmReplies.shift()! : true
+    },
+    async actionSheet(opts: unknown) {
+      rec('ui', 'actionSheet', opts)
+      return sheetReplies.length ? sheetReplies.shift()! : null
+    },
+  }
+
+  // --- device
+  const netListeners = new Set<(s: NetworkStatus) => void>()
+  let net: NetworkStatus = { connected: true, type: 'wifi' }
+  const device = {
+    info: {
+      platform: 'android',
+      model: 'Pixel 7',
+      system: 'Android 14',
+      language: 'zh-CN',
+      pixelRatio: 2.625,
+      screenWidth: 412,
+      screenHeight: 915,
+      windowWidth: 412,
+      windowHeight: 839,
+      statusBarHeight: 24,
+      runtime: 'app',
+      userAgent: 'fake',
+    } as SystemInfo,
+    portraitLocked: false,
+    systemInfo: () => ({ ...device.info }),
+    network: async () => ({ ...net }),
+    onNetworkChange(fn: (s: NetworkStatus) => void) {
+      netListeners.add(fn)
+      return () => netListeners.delete(fn)
+    },
+    /** Changes connectivity and tells the listeners. */
+    setConnected(connected: boolean) {
+      net = { connected, type: connected ? 'wifi' : 'none' }
+      for (const fn of [...netListeners]) fn({ ...net })
+    },
+    async lockPortrait() {
+      rec('device', 'lockPortrait')
+      device.portraitLocked = true
+    },
+  }
+
+  // --- lifecycle
+  const showListeners = new Set<(o: LaunchOptions) => void>()
+  const hideListeners = new Set<() => void>()
+  const lifecycle = {
+    launch: { path: 'pages/index/index', query: {} } as LaunchOptions,
+    launchOptions: () => structuredClone(lifecycle.launch),
+    onShow(fn: (o: LaunchOptions) => void) {
+      showListeners.add(fn)
+      return () => showListeners.delete(fn)
+    },
+    onHide(fn: () => void) {
+      hideListeners.add(fn)
+      return () => hideListeners.delete(fn)
+    },
+    /** The app comes to the foreground with these options. */
+    show(o: LaunchOptions) {
+      for (const fn of [...showListeners]) fn(o)
+    },
+    hide() {
+      for (const fn of [...hideListeners]) fn()
+    },
+  }
+
+  const runtime = {
+    versionName: '1.1.8',
+    versionCode: 118,
+    restarts: 0,
+    restart() {
+      rec('runtime', 'restart')
+      runtime.restarts += 1
+    },
+  }
+
+  const platform = { http, storage, nav, ui, device, lifecycle, runtime }
+  return {
+    ...platform,
+    log,
+    /** the calls of one service ("nav", "ui" ...) */
+    calls: (service: string, op?: string) => log.filter((l) => l.service === service && (!op || l.op === op)),
+    resetLog: () => void log.splice(0),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
+
+/** Creates a fake platform and installs it as the app's platform. */
+export function installFakePlatform(): FakePlatform {
+  const fake = createFakePlatform()
+  installPlatform(fake satisfies Platform)
+  return fake
+}

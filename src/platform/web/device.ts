@@ -1,0 +1,72 @@
+import type { Device, NetworkStatus, SystemInfo } from '../types'
+
+function platformOf(ua: string): string {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  if (/Windows/i.test(ua)) return 'windows'
+  if (/Macintosh/i.test(ua)) return 'mac'
+  return 'other'
+}
+
+function systemOf(ua: string): string {
+  const ios = /OS (\d+[_\d]*) like Mac OS X/.exec(ua)
+  if (ios) return `iOS ${ios[1].replace(/_/g, '.')}`
+  const android = /Android ([\d.]+)/.exec(ua)
+  if (android) return `Android ${android[1]}`
+  return ''
+}
+
+function modelOf(ua: string): string {
+  if (/iPhone/.test(ua)) return 'iPhone'
+  if (/iPad/.test(ua)) return 'iPad'
+  const m = /Android [\d.]+; ([^;)]+?)(?: Build|\))/.exec(ua)
+  return m ? m[1].trim() : ''
+}
+
+function connectionType(): string {
+  const c = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection
+  if (!navigator.onLine) return 'none'
+  return c?.type === 'wifi' ? 'wifi' : (c?.effectiveType ?? 'unknown')
+}
+
+export function createWebDevice(): Device {
+  return {
+    systemInfo(): SystemInfo {
+      const ua = navigator.userAgent
+      return {
+        platform: platformOf(ua),
+        model: modelOf(ua),
+        system: systemOf(ua),
+        language: navigator.language,
+        pixelRatio: window.devicePixelRatio || 1,
+        screenWidth: window.screen.width,
+        screenHeight: window.screen.height,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+        runtime: 'web',
+        userAgent: ua,
+      }
+    },
+    async network(): Promise<NetworkStatus> {
+      return { connected: navigator.onLine, type: connectionType() }
+    },
+    onNetworkChange(listener) {
+      const fire = () => listener({ connected: navigator.onLine, type: connectionType() })
+      window.addEventListener('online', fire)
+      window.addEventListener('offline', fire)
+      return () => {
+        window.removeEventListener('online', fire)
+        window.removeEventListener('offline', fire)
+      }
+    },
+    async lockPortrait() {
+      const o = window.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      try {
+        await o?.lock?.('portrait-primary')
+      } catch {
+        // browsers lock orientation only in full screen; the layout is portrait either way
+      }
+    },
+  }
+}

@@ -1,0 +1,79 @@
+import type { Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+
+function toQuery(data: unknown): string {
+  if (!data || typeof data !== 'object') return ''
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined) continue
+    q.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return q.toString()
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const ctrl = new AbortController()
+  const timer = window.setTimeout(() => ctrl.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: ctrl.signal })
+  } catch (err) {
+    const failure: HttpFailure = {
+      errMsg: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${(err as Error)?.message ?? ''}`.trim(),
+    }
+    throw failure
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+export const webHttp: Http = {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const method = req.method ?? 'GET'
+    let url = req.url
+    let body: string | undefined
+    if (method === 'GET') {
+      const qs = toQuery(req.data)
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs
+    } else if (req.data !== undefined) {
+      body = JSON.stringify(req.data)
+    }
+    const res = await send(url, { method, headers: req.headers, body }, req.timeout)
+    let raw: string
+    try {
+      raw = await res.text()
+    } catch {
+      throw { errMsg: 'request:fail connection closed' } satisfies HttpFailure
+    }
+    let data: unknown = raw
+    if ((res.headers.get('content-type') ?? '').includes('json')) {
+      try {
+        data = JSON.parse(raw)
+      } catch {
+        data = raw
+      }
+    }
+    return { statusCode: res.status, data, headers: headersOf(res) }
+  },
+
+  async upload(req: UploadRequest): Promise<UploadResponse> {
+    let blob: Blob
+    try {
+      blob = await (await fetch(req.filePath)).blob()
+    } catch {
+      throw { errMsg: 'uploadFile:fail file not found' } satisfies HttpFailure
+    }
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+    const name = req.filePath.split('/').pop() || 'image'
+    form.append(req.name, blob, /\.\w+$/.test(name) ? name : `${name}.${(blob.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg')}`)
+    // The browser writes the multipart boundary itself.
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    const res = await send(req.url, { method: 'POST', headers, body: form }, req.timeout)
+    return { statusCode: res.status, data: await res.text() }
+  },
+}

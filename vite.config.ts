@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { chooseBuild, launchSettings } from './tenants/profiles.ts'
+
+export default defineConfig(() => {
+  const build = chooseBuild(process.env)
+  return {
+    base: './',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: {
+      __TENANT__: JSON.stringify({ name: build.name, ...build.profile }),
+      __ALLOWED_ROOTS__: JSON.stringify(build.allowedRoots),
+      __APP_VERSION__: JSON.stringify({ name: launchSettings.versionName, code: launchSettings.versionCode }),
+      // Browser tests read app state through a diagnostic handle that other builds never carry.
+      __E2E__: JSON.stringify(process.env.E2E === '1'),
+    },
+    build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  }
+})
