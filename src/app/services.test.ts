@@ -79,3 +79,10 @@ test('$navTo encodes its parameters; $getShareUrlParams keeps id and ods', async
   expect(fake.nav.top!.query).toEqual({ keyWord: 'a&b' })
   expect($getShareUrlParams({ id: 7, ods: 'x y', other: 1 })).toBe('id=7&ods=x+y')
 })
+
+test('device information', async () => {
+  const { os, sys } = await import('./device')
+  fake.device.info.platform = 'ios'
+  expect(os()).toBe('ios')
+  expect(sys()).toMatchObject({ platform: 'ios', windowWidth: 412 })
+})

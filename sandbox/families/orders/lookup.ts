@@ -45,7 +45,8 @@ export function buyoutPayable(s: SandboxState, userId: number, orderId: number, 
   if (!o) refuse('订单不存在')
   const title = `${o.goodName} 买断`
   if (o.buyout) return { orderId, stageId: null, amountCents: o.buyout.amountCents, paid: true, title }
-  if (o.status !== E.Status_ZuYongZhong || o.orderType !== E.OrderType_ZhengChang) refuse('当前订单状态不能买断')
+  const flowOk = o.orderType === E.OrderType_ZhengChang || o.orderType === E.OrderType_MaiDuan
+  if (o.status !== E.Status_ZuYongZhong || !flowOk) refuse('当前订单状态不能买断')
   if (blocksBuyout(o, now)) refuse('请先结清待支付和逾期的账单')
   return { orderId, stageId: null, amountCents: buyoutCents(o), paid: false, title }
 }

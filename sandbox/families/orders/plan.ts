@@ -77,7 +77,7 @@ export function orderNoOf(orderId: number, at: number): string {
 export function buildOrder(x: NewOrder): OrderRec {
   const plan = planCents(x.pkg, x.cycle, x.quantity, x.screen)
   const periodDays = Number(x.cycle.periodDays ?? 30)
-  const leadDays = Number(x.pkg.startDay ?? x.pkg.leadDays ?? 0)
+  const leadDays = Number(x.pkg.leadDays ?? 0)
   const leaseStartAt = cnDayStart(x.createdAt) + leadDays * DAY
   const leaseEndAt = leaseStartAt + (plan.installments.length * periodDays - 1) * DAY
   const stages: StageRec[] = plan.installments.map((amountCents, i) => ({

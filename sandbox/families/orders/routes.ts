@@ -406,7 +406,7 @@ export const ordersFamily: Family = {
         if (p.paid) refuse('订单已买断')
         return makePayData(s, p, { channelNo: 'alipay-app', userId: user.id, origin, now: Date.now(), ctx })
       })
-      return c.json(ok(pay.txn_seqno ?? pay.paymentNo ?? pay.orderInfo))
+      return c.json(ok(pay.paymentNo ?? pay.orderInfo))
     })
     api.post('/orderBuyout/appPay', async (c) => {
       const user = requireUser(c)
