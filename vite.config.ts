@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { chooseBuild, launchSettings } from './tenants/profiles.ts'
+import { updatePublicKey } from './tenants/updateKey.ts'
 
 export default defineConfig(() => {
   const build = chooseBuild(process.env)
@@ -15,6 +16,7 @@ export default defineConfig(() => {
       __TENANT__: JSON.stringify({ name: build.name, ...build.profile }),
       __ALLOWED_ROOTS__: JSON.stringify(build.allowedRoots),
       __APP_VERSION__: JSON.stringify({ name: launchSettings.versionName, code: launchSettings.versionCode }),
+      __UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey(build.name, process.env)),
       // Browser tests read app state through a diagnostic handle that other builds never carry.
       __E2E__: JSON.stringify(process.env.E2E === '1'),
     },

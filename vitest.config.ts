@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { sandboxUpdatePublicKey } from './tenants/updateKey.ts'
 
 export default defineConfig({
   plugins: [vue()],
@@ -9,6 +10,7 @@ export default defineConfig({
     __TENANT__: JSON.stringify({ name: 'sandbox', baseUrl: '/rentApp', appName: 'Kavelo', h5Host: '' }),
     __ALLOWED_ROOTS__: JSON.stringify(['/rentApp', 'https://test-api.kavelo.example/rentApp']),
     __APP_VERSION__: JSON.stringify({ name: '1.1.8', code: 118 }),
+    __UPDATE_PUBLIC_KEY__: JSON.stringify(sandboxUpdatePublicKey),
     __E2E__: 'false',
   },
   test: {

@@ -6,12 +6,13 @@ import { createWebHistory, createWebPlatform, exposeForTests, hideLaunchImage } 
 import { onLaunch, onShow } from '@/app/launch'
 import { AppConfig, globalData } from '@/app/config'
 import { ScreenStack } from '@/app/stack'
+import { serviceGeocoder } from '@/app/geocoder'
 import { canonical } from '@/app/url'
 import { ENTRY_PATH } from '@/app/routes'
 import AppShell from '@/app/shell/AppShell.vue'
 
 const stack = new ScreenStack(createWebHistory())
-const platform = installPlatform(createWebPlatform(stack))
+const platform = installPlatform(createWebPlatform(stack, { geocoder: serviceGeocoder }))
 
 const launch = platform.lifecycle.launchOptions()
 void onLaunch(launch)

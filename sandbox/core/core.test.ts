@@ -144,7 +144,7 @@ describe('modes and files', () => {
   test('uploads take only sane pictures', async () => {
     const send = async (bytes: Uint8Array, type = 'image/png') => {
       const form = new FormData()
-      form.append('file', new Blob([bytes], { type }), 'a.png')
+      form.append('file', new Blob([bytes as BlobPart], { type }), 'a.png')
       const res = await fetch(`${sb.root}/qiNiuContent?v=1.11100`, { method: 'POST', body: form })
       return res.json()
     }
@@ -157,5 +157,19 @@ describe('modes and files', () => {
     expect((await send(new TextEncoder().encode('<script>alert(1)</script>'), 'image/png')).success).toBe(false)
     expect((await send(new Uint8Array(0))).success).toBe(false)
     expect((await send(new Uint8Array(5 * 1024 * 1024 + 10).fill(0x89))).success).toBe(false)
+  })
+})
+
+describe('reverse geocoding', () => {
+  test.each([
+    { name: 'Shanghai', q: { latitude: 31.22, longitude: 121.48 }, city: '上海市' },
+    { name: 'Shenzhen', q: { latitude: 22.55, longitude: 114.06 }, city: '深圳市' },
+  ])('$name resolves to its city', async ({ q, city }) => {
+    const res = await sb.call('GET', '/map/regeo', q)
+    expect(res.body.data).toMatchObject({ city })
+  })
+
+  test.each([{ latitude: 'x', longitude: 1 }, { latitude: 91, longitude: 0 }, {}])('%j is refused', async (q) => {
+    expect((await sb.call('GET', '/map/regeo', q)).body.success).toBe(false)
   })
 })

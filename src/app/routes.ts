@@ -90,7 +90,9 @@ const rows: Row[] = [
 ]
 
 /** Built screens: route path -> its chunk. Every other route shows the blank screen. */
-const screens: Record<string, () => Promise<ScreenModule>> = {}
+const screens: Record<string, () => Promise<ScreenModule>> = {
+  'pages/nine/nineGoodList': () => import('@/pages/nine/nineGoodList.vue'),
+}
 
 export const routes: RouteDef[] = rows.map(([path, title, flags = '']) => {
   const f = new Set(flags.split(' '))

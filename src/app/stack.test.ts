@@ -209,3 +209,11 @@ describe('view events', () => {
     expect(stack.tabs.get('pages/index/index')!.bar.title).toBe('index')
   })
 })
+
+test('relative addresses resolve against the current screen; screenState reads live screens', async () => {
+  const s = new ScreenStack(fakeHistory().host, find)
+  await s.launch('pages/my/index')
+  await s.navigateTo('../../pages/a?id=1')
+  expect(s.stackPaths()).toEqual(['pages/my/index', 'pages/a'])
+  expect(s.screenState(5)).toBeUndefined()
+})

@@ -8,7 +8,7 @@ import { canonical, parseUrl } from './url'
 
 /** What the view of a live screen offers back to the stack. */
 export interface ViewHandle {
-  scrollTo(top: number): void
+  scrollTo(top: number, duration?: number): void
   stopRefresh(): void
 }
 
@@ -62,7 +62,7 @@ export class ScreenStack implements Nav {
 
   /** Opens an address as a link would: a tab by switching to it, another screen on top, anything else as home. */
   openLink(url: string): Promise<void> {
-    const route = this.findRoute(parseUrl(url).path)
+    const route = this.findRoute(parseUrl(url, this.top?.route.path).path)
     return route && !route.tab ? this.navigateTo(url) : this.switchTab(route ? url : ENTRY_PATH)
   }
 
@@ -79,17 +79,22 @@ export class ScreenStack implements Nav {
     return this.entries.map((e) => e.route.path)
   }
 
+  /** The state of the screen `depth` places below the top (0 = the top). */
+  screenState(depth: number): object | undefined {
+    return this.entries[this.entries.length - 1 - depth]?.controller.state
+  }
+
   navigateTo(url: string, opts: NavigateOptions = {}): Promise<void> {
-    const { path } = parseUrl(url)
+    const { path, query } = parseUrl(url, this.top?.route.path)
     const route = this.findRoute(path)
-    if (!route || route.tab) return this.switchTab(route ? url : ENTRY_PATH)
+    if (!route || route.tab) return this.switchTab(route ? path : ENTRY_PATH)
     // A second tap on the same link while its screen is still loading opens nothing more.
-    const key = canonical(path, parseUrl(url).query)
+    const key = canonical(path, query)
     if (this.pending.has(key)) return Promise.resolve()
     this.pending.add(key)
     return this.serial(async () => {
       try {
-        const entry = await this.create(route, parseUrl(url).query, opts)
+        const entry = await this.create(route, query, opts)
         this.callHook(this.top, 'onHide')
         this.entries.push(entry)
         this.history.push(entry.url, this.entries.length)
@@ -101,9 +106,9 @@ export class ScreenStack implements Nav {
   }
 
   redirectTo(url: string): Promise<void> {
-    const { path, query } = parseUrl(url)
+    const { path, query } = parseUrl(url, this.top?.route.path)
     const route = this.findRoute(path)
-    if (!route || route.tab) return this.switchTab(route ? url : ENTRY_PATH)
+    if (!route || route.tab) return this.switchTab(route ? path : ENTRY_PATH)
     return this.serial(async () => {
       const entry = await this.create(route, query, {})
       const old = this.top
@@ -127,7 +132,7 @@ export class ScreenStack implements Nav {
   }
 
   switchTab(url: string): Promise<void> {
-    const route = this.findRoute(parseUrl(url).path)
+    const route = this.findRoute(parseUrl(url, this.top?.route.path).path)
     const tabRoute = route?.tab ? route : this.findRoute(ENTRY_PATH)!
     return this.serial(async () => {
       const depth = this.entries.length
@@ -151,7 +156,7 @@ export class ScreenStack implements Nav {
   }
 
   reLaunch(url: string): Promise<void> {
-    const { path, query } = parseUrl(url)
+    const { path, query } = parseUrl(url, this.top?.route.path)
     const route = this.findRoute(path) ?? this.findRoute(ENTRY_PATH)!
     return this.serial(async () => {
       const entry = await this.create(route, route === this.findRoute(path) ? query : {}, {})
@@ -173,7 +178,7 @@ export class ScreenStack implements Nav {
    * tab opens above the home tab, so going back lands on home.
    */
   async launch(url: string): Promise<void> {
-    const { path, query } = parseUrl(url)
+    const { path, query } = parseUrl(url, this.top?.route.path)
     const route = this.findRoute(path)
     if (!route || route.tab) {
       await this.switchTab(route ? path : ENTRY_PATH)
@@ -206,8 +211,8 @@ export class ScreenStack implements Nav {
     if (iconfont) target.iconfont = { ...target.iconfont, ...iconfont }
   }
 
-  pageScrollTo(scrollTop: number): void {
-    this.top?.handle?.scrollTo(scrollTop)
+  pageScrollTo(scrollTop: number, duration?: number): void {
+    this.top?.handle?.scrollTo(scrollTop, duration)
   }
 
   stopPullDownRefresh(): void {

@@ -32,3 +32,12 @@ describe('route parameters', () => {
     expect(parseUrl('//pages/my/index/').path).toBe('pages/my/index')
   })
 })
+
+test.each([
+  { url: '../../pages/fenlei/proDetail?id=7', base: 'pages/my/index', path: 'pages/fenlei/proDetail' },
+  { url: './set', base: 'pages/my/index', path: 'pages/my/set' },
+  { url: '../order/myOrder', base: 'pages/my/address/index', path: 'pages/my/order/myOrder' },
+  { url: '/pages/a/b', base: 'pages/my/index', path: 'pages/a/b' },
+])('relative path $url from $base', ({ url, base, path }) => {
+  expect(parseUrl(url, base).path).toBe(path)
+})

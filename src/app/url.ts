@@ -1,12 +1,25 @@
 import type { Query } from '@/platform/types'
 
-/** "/pages/a/b?x=1" -> { path: "pages/a/b", query }. Values are decoded; a malformed escape is kept as typed. */
-export function parseUrl(url: string): { path: string; query: Query } {
+/**
+ * "/pages/a/b?x=1" -> { path: "pages/a/b", query }. Values are decoded; a malformed escape is kept as typed.
+ * A relative path ("../../pages/x/y", "./b") is resolved against the route `base` it was written from.
+ */
+export function parseUrl(url: string, base = ''): { path: string; query: Query } {
   const hashless = url.split('#')[0]
   const q = hashless.indexOf('?')
   const rawPath = q < 0 ? hashless : hashless.slice(0, q)
-  const path = rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
+  const path = resolvePath(rawPath, base)
   return { path, query: parseQuery(q < 0 ? '' : hashless.slice(q + 1)) }
+}
+
+function resolvePath(raw: string, base: string): string {
+  if (!raw.startsWith('./') && !raw.startsWith('../')) return raw.replace(/^\/+/, '').replace(/\/+$/, '')
+  const parts = base.split('/').slice(0, -1)
+  for (const seg of raw.split('/')) {
+    if (seg === '..') parts.pop()
+    else if (seg && seg !== '.') parts.push(seg)
+  }
+  return parts.join('/')
 }
 
 export function parseQuery(qs: string): Query {

@@ -90,11 +90,14 @@ export interface Nav {
   current(): { path: string; query: Query } | null
   /** routes of the live screens, bottom first */
   stackPaths(): string[]
+  /** the live state of the screen `depth` places below the top (0 = the top), where the stack keeps one */
+  screenState?(depth: number): object | undefined
   setTitle(title: string): void
   setNavigationBarColor(opts: { frontColor?: string; backgroundColor?: string }): void
   setTabBarStyle(style: TabBarStyle): void
   setTabBarItem(item: TabBarItem): void
-  pageScrollTo(scrollTop: number): void
+  /** scrolls the top screen; `duration` in ms (default: the browser's smooth scroll) */
+  pageScrollTo(scrollTop: number, duration?: number): void
   stopPullDownRefresh(): void
 }
 
@@ -122,6 +125,9 @@ export interface Ui {
   confirm(opts: ConfirmOptions): Promise<boolean>
   /** resolves the chosen index, or null when dismissed */
   actionSheet(opts: { itemList: string[]; title?: string }): Promise<number | null>
+  /** the native waiting indicator: covers the screen and blocks taps until closed */
+  showWaiting(title: string): void
+  closeWaiting(): void
 }
 
 export interface SystemInfo {
@@ -147,12 +153,123 @@ export interface NetworkStatus {
   type: string
 }
 
+/** Keys of the app's authorisation record. */
+export type AuthorizeKey = 'albumAuthorized' | 'cameraAuthorized' | 'callphoneAuthorized' | 'locationAuthorized'
+
+/** A permission's state in the authorisation record; some systems report other texts (e.g. "config error"). */
+export type AuthorizeState = 'authorized' | 'denied' | 'not determined'
+
+/** The app's authorisation record, by `AuthorizeKey`: a key the platform cannot tell about is absent. */
+export type AuthorizeRecord = Record<string, AuthorizeState | string | undefined>
+
+/** The system's answer to a request for runtime permissions (Android names such as "android.permission.CAMERA"). */
+export interface PermissionAnswer {
+  granted: string[]
+  /** denied this time; asking again shows the system prompt again */
+  deniedPresent: string[]
+  /** denied for good: only the settings page can grant them now */
+  deniedAlways: string[]
+}
+
+/** Failure of a device service: `errMsg` as "<operation>:fail <reason>". */
+export interface DeviceFailure {
+  errMsg: string
+}
+
+export type ImageSource = 'camera' | 'album'
+
+export interface ChooseImageOptions {
+  sourceType: ImageSource[]
+  /** default 1 */
+  count?: number
+  /** default ["compressed"] */
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface ChooseImageResult {
+  /** local addresses of the picked pictures, readable by `http.upload` */
+  tempFilePaths: string[]
+}
+
+/** A file downloaded to a temporary local address. */
+export interface TempDownload {
+  /** the HTTP status of the download */
+  statusCode: number
+  tempFilePath: string
+}
+
+export type CoordType = 'wgs84' | 'gcj02'
+
+/** The address of a position; parts the geocoder does not know are absent. */
+export interface PositionAddress {
+  country?: string
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  streetNum?: string
+  poiName?: string
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  /** metres, when known */
+  accuracy?: number
+  coordType: CoordType
+  /** present only when asked for and resolved */
+  address?: PositionAddress
+}
+
+export interface ScanResult {
+  /** the decoded text */
+  result: string
+  /** "QR_CODE", "EAN_13", "CODE_128" ... */
+  scanType: string
+}
+
+/** A position fix of the web map API, as it delivers it: `status` "complete" or "error". */
+export interface WebMapFix {
+  status: string
+  result: unknown
+}
+
+/** Device services. Operations that can fail reject with `DeviceFailure`. */
 export interface Device {
   systemInfo(): SystemInfo
   network(): Promise<NetworkStatus>
   onNetworkChange(listener: (status: NetworkStatus) => void): () => void
   /** locks upright portrait where the device allows it; never fails */
   lockPortrait(): Promise<void>
+
+  /** Asks the system for runtime permissions (Android); the answer groups them by outcome. */
+  requestPermissions(permissions: string[]): Promise<PermissionAnswer>
+  /** the app's authorisation record */
+  authorizeSetting(): Promise<AuthorizeRecord>
+  /** Opens the system settings of this app's permissions; where none can be opened, tells the customer how to grant them. */
+  openAppSettings(): Promise<void>
+
+  /** Lets the customer take or pick pictures; rejects on cancel ("...:fail cancel") or a missing permission ("...No Permission"). */
+  chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>
+  /** saves a picture (local or remote address) to the album */
+  saveImageToAlbum(filePath: string): Promise<void>
+  /** Downloads to a temporary local file; resolves with any HTTP reply, rejects when none came. */
+  downloadFile(url: string, opts?: { fileName?: string; timeout?: number }): Promise<TempDownload>
+  /** opens a local document in the system's viewer */
+  openDocument(filePath: string, opts?: { fileType?: string; showMenu?: boolean }): Promise<void>
+  /** hands the number to the phone's dialer */
+  makePhoneCall(phoneNumber: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+  getClipboard(): Promise<string>
+  /** The device position: WGS-84 as measured, or GCJ-02 (the coordinates of Chinese maps); with `geocode`, its address where one can be resolved. */
+  getLocation(opts: { type: CoordType; geocode?: boolean }): Promise<Position>
+  /** opens the camera code scanner; rejects on cancel ("scanCode:fail cancel") or failure */
+  scanCode(opts?: { onlyFromCamera?: boolean }): Promise<ScanResult>
+
+  /** Web version only: loads the AMap web API with `key` and fixes the position with its address; rejects when the API cannot be loaded. */
+  webMapLocate(opts: { key: string; timeout: number }): Promise<WebMapFix>
+  /** web version only: loads the page again */
+  reloadPage(): void
 }
 
 export interface LaunchOptions {
@@ -170,10 +287,43 @@ export interface Lifecycle {
   onHide(listener: () => void): () => void
 }
 
+/** The installed application's property record; fields it lacks are absent. */
+export interface AppProperty {
+  versionName?: string
+  versionCode?: number | string
+}
+
+/** A downloaded resource package whose signature has been checked; `versionCode` is the signed one. */
+export interface VerifiedPackage {
+  /** the signed package file as downloaded (header, signature, resources) */
+  filePath: string
+  versionCode: number
+}
+
 export interface Runtime {
+  /** version name and code of the application runtime (the build) */
   versionName: string
   versionCode: number
+  /** file extension of a resource package on this platform, e.g. ".wgt" */
+  packageExtension: string
+  getProperty(): Promise<AppProperty>
+  /** Installs a verified resource package; `force` skips the version check. Rejects with `{ message }`. */
+  install(pkg: VerifiedPackage, opts: { force: boolean }): Promise<void>
   restart(): void
+}
+
+export interface DownloadResult {
+  /** the HTTP status; 0 when no reply came (no route, time-out) */
+  statusCode: number
+  filePath: string
+}
+
+/** Files in the application's private document storage, reached by relative paths such as "update/1.wgt". */
+export interface Files {
+  /** Downloads `url` to `filePath`; never rejects, a failure is in the status. */
+  download(url: string, filePath: string, opts?: { timeout?: number }): Promise<DownloadResult>
+  /** the bytes of a saved file; rejects when there is none */
+  read(filePath: string): Promise<Uint8Array>
 }
 
 export interface Platform {
@@ -184,4 +334,5 @@ export interface Platform {
   device: Device
   lifecycle: Lifecycle
   runtime: Runtime
+  files: Files
 }

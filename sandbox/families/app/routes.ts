@@ -4,6 +4,8 @@ import { requireUser } from '../../core/auth.ts'
 import { originOf, readBody } from '../../core/http.ts'
 import type { Family } from '../../core/types.ts'
 import { sandboxTheme } from './theme.ts'
+import { regeo } from './regeo.ts'
+import { buildPackage, PACKAGE_KINDS, type PackageKind } from './package.ts'
 
 const MAX_UPLOAD = 5 * 1024 * 1024
 
@@ -23,7 +25,23 @@ export const appFamily: Family = {
     // Remote configuration getter.
     api.get('/app/config', (c) => c.json(ok(sandboxTheme())))
 
-    api.get('/version', (c) => c.json(ok(ctx.store.state.core.version ?? defaultVersion())))
+    api.get('/map/regeo', (c) => c.json(ok(regeo(c.req.query()))))
+
+    api.get('/version', (c) =>
+      c.json(ok(versionReply(ctx.store.state.core.version, `${originOf(c)}${ctx.apiBase}`))),
+    )
+
+    // Update packages: "<code>.wgt" signed with the sandbox's development key; "-tampered", "-unsigned" and
+    // "-foreign" (signed with a key no build trusts) are there for the tests.
+    api.get('/app/package/:file', (c) => {
+      const m = /^(\d{1,9})(?:-(tampered|unsigned|foreign))?\.wgt$/.exec(c.req.param('file'))
+      if (!m) return c.text('not found', 404)
+      const pkg = buildPackage(Number(m[1]), (m[2] ?? 'signed') as PackageKind)
+      return c.body(new Uint8Array(pkg), 200, {
+        'content-type': 'application/octet-stream',
+        'cache-control': 'no-store',
+      })
+    })
 
     api.post('/user/uploadUserInfo', async (c) => {
       const user = requireUser(c)
@@ -62,8 +80,77 @@ export const appFamily: Family = {
       return c.json(ok({ data: [url] }))
     })
   },
+  controls(controls, ctx) {
+    controls.post('/version', async (c) => {
+      let body: unknown
+      try {
+        body = await c.req.json()
+      } catch {
+        return c.json({ error: 'body must be JSON' }, 400)
+      }
+      if (!body || typeof body !== 'object' || Array.isArray(body))
+        return c.json({ error: 'body must be an object' }, 400)
+      const offer = parseOffer(body as Record<string, unknown>)
+      if (typeof offer === 'string') return c.json({ error: offer }, 400)
+      ctx.store.transact((s) => {
+        s.core.version = offer
+      })
+      ctx.store.flush()
+      return c.json({ ok: true, version: versionReply(offer, `${originOf(c)}${ctx.apiBase}`) })
+    })
+  },
 }
 
 export function defaultVersion() {
   return { versionCode: 118, versionInfo: '当前已是最新版本', forceUpdate: 1, iosUrl: '', isWgt: 1 }
+}
+
+/**
+ * The "/version" reply for the offer the control set (null = the built version, nothing to offer). Without
+ * an `iosUrl` of its own, an offer of an integer version points at the sandbox's package of that version.
+ */
+export function versionReply(offer: Record<string, unknown> | null, apiRoot: string) {
+  if (!offer) return defaultVersion()
+  const code = offer.versionCode
+  const kind = PACKAGE_KINDS.includes(offer.package as PackageKind)
+    ? (offer.package as PackageKind)
+    : 'signed'
+  const integer = typeof code === 'number' || (typeof code === 'string' && /^\d{1,9}$/.test(code))
+  const ownPackage = integer
+    ? `${apiRoot}/app/package/${Number(code)}${kind === 'signed' ? '' : '-' + kind}.wgt`
+    : ''
+  return {
+    versionCode: code,
+    versionInfo: offer.versionInfo,
+    forceUpdate: offer.forceUpdate,
+    iosUrl: typeof offer.iosUrl === 'string' ? offer.iosUrl : ownPackage,
+    isWgt: 1,
+  }
+}
+
+/** Reads the body of the version control: a new offer, or null to go back to the built version. */
+export function parseOffer(body: Record<string, unknown>): Record<string, unknown> | null | string {
+  if (body.versionCode === null) return null
+  const {
+    versionCode: code,
+    versionInfo = '发现新版本，快来体验吧',
+    forceUpdate = 1,
+    package: kind = 'signed',
+    iosUrl,
+  } = body
+  const integer = typeof code === 'number' && Number.isInteger(code) && code >= 0 && code <= 999_999_999
+  if (!integer && typeof code !== 'string')
+    return 'versionCode must be an integer from 0 to 999999999, a text, or null'
+  if (typeof versionInfo !== 'string') return 'versionInfo must be a text'
+  if (typeof forceUpdate !== 'number') return 'forceUpdate must be a number (0 = mandatory)'
+  if (!PACKAGE_KINDS.includes(kind as PackageKind))
+    return `package must be one of ${PACKAGE_KINDS.join(', ')}`
+  if (iosUrl !== undefined && typeof iosUrl !== 'string') return 'iosUrl must be a text'
+  return {
+    versionCode: code,
+    versionInfo,
+    forceUpdate,
+    package: kind,
+    ...(iosUrl === undefined ? {} : { iosUrl }),
+  }
 }

@@ -1,4 +1,6 @@
 import type {
+  AppProperty,
+  DownloadResult,
   HttpFailure,
   HttpRequest,
   HttpResponse,
@@ -13,6 +15,7 @@ import type {
   ToastOptions,
   UploadRequest,
   UploadResponse,
+  VerifiedPackage,
 } from '../types'
 import { installPlatform } from '../index'
 import { parseUrl } from '@/app/url'
@@ -30,6 +33,13 @@ export interface PendingRequest {
   req: HttpRequest
   respond(status: number, body: unknown): void
   fail(errMsg?: string): void
+}
+
+export interface PendingDownload {
+  url: string
+  filePath: string
+  /** ends the download; a 200 saves `body` at the file path */
+  finish(status: number, body?: Uint8Array): void
 }
 
 export interface FakeScreen {
@@ -162,7 +172,7 @@ export function createFakePlatform() {
       rec('nav', 'setTabBarItem', i)
       nav.tabBarItems[i.index] = i
     },
-    pageScrollTo: (top: number) => void rec('nav', 'pageScrollTo', top),
+    pageScrollTo: (top: number, duration?: number) => void rec('nav', 'pageScrollTo', top, duration),
     stopPullDownRefresh: () => void rec('nav', 'stopPullDownRefresh'),
   }
 
@@ -203,6 +213,16 @@ export function createFakePlatform() {
       rec('ui', 'actionSheet', opts)
       return sheetReplies.length ? sheetReplies.shift()! : null
     },
+    /** the title of the open waiting indicator, or null */
+    waiting: null as string | null,
+    showWaiting(title: string) {
+      rec('ui', 'showWaiting', title)
+      ui.waiting = title
+    },
+    closeWaiting() {
+      rec('ui', 'closeWaiting')
+      ui.waiting = null
+    },
   }
 
   // --- device
@@ -239,6 +259,98 @@ export function createFakePlatform() {
       rec('device', 'lockPortrait')
       device.portraitLocked = true
     },
+
+    /** Android answers by permission name: absent = granted. */
+    androidPermissions: {} as Record<string, 'granted' | 'denied' | 'denied for good'>,
+    /** the authorisation record; a key left out is one the platform cannot tell about */
+    authorize: {
+      albumAuthorized: 'authorized',
+      cameraAuthorized: 'authorized',
+      locationAuthorized: 'authorized',
+    } as import('../types').AuthorizeRecord,
+    settingsOpened: 0,
+    reloads: 0,
+    clipboard: '',
+    /**
+     * Scripts the next replies of an operation, one per call: a value, `{ fail: errMsg }` to reject,
+     * or `{ hold: true }` to never settle. Unscripted calls get the defaults below.
+     */
+    script<K extends keyof DeviceResults>(op: K, ...replies: Array<DeviceReply<DeviceResults[K]>>) {
+      const queue = deviceScripts.get(op) ?? []
+      queue.push(...replies)
+      deviceScripts.set(op, queue)
+    },
+    async requestPermissions(permissions: string[]) {
+      rec('device', 'requestPermissions', permissions)
+      const answer: import('../types').PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] }
+      for (const p of permissions) {
+        const state = device.androidPermissions[p] ?? 'granted'
+        const group = state === 'granted' ? answer.granted : state === 'denied' ? answer.deniedPresent : answer.deniedAlways
+        group.push(p)
+      }
+      return answer
+    },
+    async authorizeSetting() {
+      rec('device', 'authorizeSetting')
+      return { ...device.authorize }
+    },
+    async openAppSettings() {
+      rec('device', 'openAppSettings')
+      device.settingsOpened += 1
+    },
+    chooseImage: (opts: import('../types').ChooseImageOptions) =>
+      deviceReply('chooseImage', [opts], { fail: 'chooseImage:fail cancel' }),
+    saveImageToAlbum: (filePath: string) => deviceReply('saveImageToAlbum', [filePath], undefined),
+    downloadFile: (url: string, opts: { fileName?: string; timeout?: number } = {}) =>
+      deviceReply('downloadFile', [url, opts], { statusCode: 200, tempFilePath: `_downloads/${opts.fileName ?? 'file'}` }),
+    openDocument: (filePath: string, opts: { fileType?: string; showMenu?: boolean } = {}) =>
+      deviceReply('openDocument', [filePath, opts], undefined),
+    makePhoneCall: (phoneNumber: string) => deviceReply('makePhoneCall', [phoneNumber], undefined),
+    async setClipboard(text: string) {
+      rec('device', 'setClipboard', text)
+      device.clipboard = text
+    },
+    async getClipboard() {
+      rec('device', 'getClipboard')
+      return device.clipboard
+    },
+    getLocation: (opts: { type: import('../types').CoordType; geocode?: boolean }) =>
+      deviceReply('getLocation', [opts], {
+        // People's Square, Shanghai
+        ...(opts.type === 'gcj02' ? { latitude: 31.228271, longitude: 121.478016 } : { latitude: 31.230416, longitude: 121.473701 }),
+        accuracy: 30,
+        coordType: opts.type,
+        ...(opts.geocode
+          ? { address: { country: '中国', province: '上海市', city: '上海市', district: '黄浦区', street: '人民大道', streetNum: '200号' } }
+          : {}),
+      }),
+    scanCode: (opts: { onlyFromCamera?: boolean } = {}) => deviceReply('scanCode', [opts], { fail: 'scanCode:fail cancel' }),
+    webMapLocate: (opts: { key: string; timeout: number }) =>
+      deviceReply('webMapLocate', [opts], { status: 'complete', result: { position: { lng: 121.478016, lat: 31.228271 } } }),
+    reloadPage() {
+      rec('device', 'reloadPage')
+      device.reloads += 1
+    },
+  }
+  type DeviceResults = {
+    chooseImage: import('../types').ChooseImageResult
+    saveImageToAlbum: void
+    downloadFile: import('../types').TempDownload
+    openDocument: void
+    makePhoneCall: void
+    getLocation: import('../types').Position
+    scanCode: import('../types').ScanResult
+    webMapLocate: import('../types').WebMapFix
+  }
+  type DeviceReply<T> = T | { fail: string } | { hold: true }
+  const deviceScripts = new Map<keyof DeviceResults, unknown[]>()
+  function deviceReply<K extends keyof DeviceResults>(op: K, args: unknown[], fallback: DeviceReply<DeviceResults[K]>) {
+    rec('device', op, ...args)
+    const queue = deviceScripts.get(op)
+    const reply = (queue?.length ? queue.shift() : fallback) as DeviceReply<DeviceResults[K]>
+    if (reply && typeof reply === 'object' && 'hold' in reply) return new Promise<DeviceResults[K]>(() => {})
+    if (reply && typeof reply === 'object' && 'fail' in reply) return Promise.reject({ errMsg: reply.fail })
+    return Promise.resolve(structuredClone(reply) as DeviceResults[K])
   }
 
   // --- lifecycle
@@ -264,17 +376,76 @@ export function createFakePlatform() {
     },
   }
 
+  // --- runtime
   const runtime = {
     versionName: '1.1.8',
     versionCode: 118,
+    packageExtension: '.wgt',
+    /** what `getProperty` answers */
+    property: { versionName: '1.1.8', versionCode: 118 } as AppProperty,
+    /** packages installed, in order */
+    installed: [] as Array<VerifiedPackage & { force: boolean }>,
+    /** messages that the next installs fail with, in order */
+    installFailures: [] as string[],
     restarts: 0,
+    async getProperty() {
+      rec('runtime', 'getProperty')
+      return { ...runtime.property }
+    },
+    async install(pkg: VerifiedPackage, opts: { force: boolean }) {
+      rec('runtime', 'install', pkg, opts)
+      const failure = runtime.installFailures.shift()
+      if (failure !== undefined) throw { message: failure }
+      runtime.installed.push({ ...pkg, force: opts.force })
+    },
     restart() {
       rec('runtime', 'restart')
       runtime.restarts += 1
     },
   }
 
-  const platform = { http, storage, nav, ui, device, lifecycle, runtime }
+  const downloadRules: Array<{ urlPart: string; status: number; body?: Uint8Array; times: number }> = []
+  const files = {
+    /** saved files by path */
+    data: new Map<string, Uint8Array>(),
+    /** downloads that no rule answered, to be finished by hand */
+    pending: [] as PendingDownload[],
+    /** Scripts the next `times` downloads whose URL contains `urlPart`: the status and, on 200, the saved bytes. */
+    when(urlPart: string, reply: { status?: number; body?: Uint8Array }, times = Infinity) {
+      downloadRules.push({ urlPart, status: reply.status ?? 200, body: reply.body, times })
+    },
+    download(url: string, filePath: string, opts?: { timeout?: number }): Promise<DownloadResult> {
+      rec('files', 'download', url, filePath, opts)
+      return new Promise((resolve) => {
+        const end = (status: number, body?: Uint8Array) => {
+          if (status === 200) files.data.set(filePath, new Uint8Array(body ?? []))
+          resolve({ statusCode: status, filePath })
+        }
+        const rule = downloadRules.find((r) => r.times > 0 && url.includes(r.urlPart))
+        if (rule) {
+          rule.times -= 1
+          queueMicrotask(() => end(rule.status, rule.body))
+          return
+        }
+        const p: PendingDownload = {
+          url,
+          filePath,
+          finish: (status, body) => {
+            files.pending.splice(files.pending.indexOf(p), 1)
+            end(status, body)
+          },
+        }
+        files.pending.push(p)
+      })
+    },
+    async read(filePath: string): Promise<Uint8Array> {
+      const bytes = files.data.get(filePath)
+      if (!bytes) throw { message: '文件不存在' }
+      return new Uint8Array(bytes)
+    },
+  }
+
+  const platform = { http, storage, nav, ui, device, lifecycle, runtime, files }
   return {
     ...platform,
     log,

@@ -1,4 +1,9 @@
+import { showDialog } from 'vant'
 import type { Device, NetworkStatus, SystemInfo } from '../types'
+import * as media from './device-media'
+import { createWebPermissions, settingsHint } from './device-permissions'
+import { amapGeocoder, configuredMapKey, locate, webMapLocate, type Geocoder } from './device-position'
+import { barcodeDetectorDecoder, jsQrDecoder, scanWithCamera, type CodeDecoder } from './device-scanner'
 
 function platformOf(ua: string): string {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
@@ -29,7 +34,19 @@ function connectionType(): string {
   return c?.type === 'wifi' ? 'wifi' : (c?.effectiveType ?? 'unknown')
 }
 
-export function createWebDevice(): Device {
+export interface WebDeviceOptions {
+  /** code decoders, tried in order on each camera frame; default: the browser's BarcodeDetector where it has one */
+  decoders?: CodeDecoder[]
+  /** resolves the address of a position when the build names no map key (with one, AMap's geocoder does) */
+  geocoder?: Geocoder
+}
+
+export function createWebDevice(opts: WebDeviceOptions = {}): Device {
+  const map = configuredMapKey()
+  const geocoder = map.key ? amapGeocoder(map.key, map.securityCode) : opts.geocoder
+  // The browser's own detector where it has one (all code kinds), jsQR for QR codes everywhere.
+  const decoders = opts.decoders ?? [barcodeDetectorDecoder(), jsQrDecoder()].filter((d): d is CodeDecoder => d !== null)
+  const permissions = createWebPermissions()
   return {
     systemInfo(): SystemInfo {
       const ua = navigator.userAgent
@@ -68,5 +85,25 @@ export function createWebDevice(): Device {
         // browsers lock orientation only in full screen; the layout is portrait either way
       }
     },
+
+    requestPermissions: (list) => permissions.requestPermissions(list),
+    authorizeSetting: () => permissions.authorizeSetting(),
+    async openAppSettings() {
+      // No page can open the browser's settings: say where they are.
+      await showDialog({ title: '开启权限', message: settingsHint(navigator.userAgent), confirmButtonColor: '#0186ff' }).catch(
+        () => undefined,
+      )
+    },
+    chooseImage: media.chooseImage,
+    saveImageToAlbum: media.saveImageToAlbum,
+    downloadFile: media.downloadFile,
+    openDocument: media.openDocument,
+    makePhoneCall: media.makePhoneCall,
+    setClipboard: media.setClipboard,
+    getClipboard: media.getClipboard,
+    getLocation: (o) => locate(o, geocoder),
+    scanCode: () => scanWithCamera(decoders),
+    webMapLocate: (o) => webMapLocate(o, map.securityCode),
+    reloadPage: () => window.location.reload(),
   }
 }

@@ -1,27 +1,24 @@
 import type { Nav, Platform } from '../types'
-import { createWebDevice } from './device'
+import { createWebDevice, type WebDeviceOptions } from './device'
 import { webHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
+import { createWebFiles, createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
 export { createWebHistory } from './history'
 
 /** The browser implementation. The screen stack is the app's own and is handed in. */
-export function createWebPlatform(nav: Nav): Platform {
+export function createWebPlatform(nav: Nav, opts: WebDeviceOptions = {}): Platform {
   return {
     http: webHttp,
     storage: createWebStorage(),
     nav,
     ui: createWebUi(),
-    device: createWebDevice(),
+    device: createWebDevice(opts),
     lifecycle: createWebLifecycle(),
-    runtime: {
-      versionName: __APP_VERSION__.name,
-      versionCode: __APP_VERSION__.code,
-      // A restart opens the app at its entry, like a fresh start.
-      restart: () => window.location.replace(window.location.pathname + window.location.search),
-    },
+    runtime: createWebRuntime(),
+    files: createWebFiles(),
   }
 }
 

@@ -24,6 +24,7 @@ export function createWebUi(): Ui {
   allowMultipleToast(true)
   let toast: ToastHandle | null = null
   let loading: ToastHandle | null = null
+  let waiting: ToastHandle | null = null
 
   return {
     toast(text: string, opts: ToastOptions = {}) {
@@ -69,6 +70,14 @@ export function createWebUi(): Ui {
       } catch {
         return false
       }
+    },
+    showWaiting(title: string) {
+      waiting?.close()
+      waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-waiting' })
+    },
+    closeWaiting() {
+      waiting?.close()
+      waiting = null
     },
     actionSheet(opts) {
       chooseAction(null)

@@ -1,0 +1,4 @@
+export interface BannerProProps {
+  /** the product's pictures, in order */
+  data?: string[]
+}

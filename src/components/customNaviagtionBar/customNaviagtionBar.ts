@@ -1,0 +1,39 @@
+import { platform } from '@/platform'
+import type { SystemInfo } from '@/platform/types'
+import type { NavBarMetrics } from './types'
+
+export const IOS_TITLE_BAR = 44
+export const OTHER_TITLE_BAR = 48
+
+export function isIosDevice(info: Pick<SystemInfo, 'platform' | 'system'>): boolean {
+  return /ios/i.test(info.platform ?? '') || (info.system ?? '').includes('iOS')
+}
+
+export function titleBarHeight(info: Pick<SystemInfo, 'platform' | 'system'>): number {
+  return isIosDevice(info) ? IOS_TITLE_BAR : OTHER_TITLE_BAR
+}
+
+/** What the bar reads when it is placed on a screen: the screen stack and the device's bars. */
+export function placeBar(): NavBarMetrics {
+  const info = platform.device.systemInfo()
+  const statusBarHeight = Math.max(0, Number(info.statusBarHeight) || 0)
+  const title = titleBarHeight(info)
+  return {
+    statusBarHeight,
+    titleBarHeight: title,
+    height: statusBarHeight + title,
+    stack: platform.nav.stackPaths(),
+  }
+}
+
+/** Goes back one screen. */
+export function didSelectedBackEvent(): void {
+  platform.nav.navigateBack(1)
+}
+
+/** Opacity within 0..1; anything that is not a number counts as fully opaque. */
+export function clampOpacity(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value)
+  if (!Number.isFinite(n)) return 1
+  return Math.min(1, Math.max(0, n))
+}

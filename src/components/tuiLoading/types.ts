@@ -1,0 +1,4 @@
+export interface TuiLoadingProps {
+  /** text under the spinner */
+  text?: string
+}
