@@ -91,7 +91,23 @@ const rows: Row[] = [
 
 /** Built screens: route path -> its chunk. Every other route shows the blank screen. */
 const screens: Record<string, () => Promise<ScreenModule>> = {
+  'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/my/login/login': () => import('@/pages/my/login/login.vue'),
+  'pages/my/register/register': () => import('@/pages/my/register/register.vue'),
+  'pages/my/register/promotion': () => import('@/pages/my/register/promotion.vue'),
+  'pages/my/register/code': () => import('@/pages/my/register/code.vue'),
+  'pages/my/index': () => import('@/pages/my/index.vue'),
+  'pages/my/set': () => import('@/pages/my/set.vue'),
+  'pages/my/backDoor': () => import('@/pages/my/backDoor.vue'),
+  'pages/my/userInfo': () => import('@/pages/my/userInfo.vue'),
+  'pages/my/editUserInfo': () => import('@/pages/my/editUserInfo.vue'),
+  'pages/fenlei/proList': () => import('@/pages/fenlei/proList.vue'),
+  'pages/select/searchPro': () => import('@/pages/select/searchPro.vue'),
   'pages/nine/nineGoodList': () => import('@/pages/nine/nineGoodList.vue'),
+  'pages/nine/index': () => import('@/pages/nine/index.vue'),
+  'pages/yanxuan/index': () => import('@/pages/yanxuan/index.vue'),
+  'pages/fenlei/index': () => import('@/pages/fenlei/index.vue'),
+  'pages/select/selectCity': () => import('@/pages/select/selectCity.vue'),
 }
 
 export const routes: RouteDef[] = rows.map(([path, title, flags = '']) => {

@@ -43,6 +43,38 @@ describe('$login', () => {
     void $login()
     expect(fake.calls('nav', 'navigateTo')).toHaveLength(2)
   })
+
+  test('remembers the screen it was called on, parameters encoded, before it opens the login screen', async () => {
+    const detail = { path: 'pages/fenlei/proDetail', query: { id: '3', ods: 'a b&c' }, events: undefined }
+    fake.nav.screens.push(detail)
+    void $login()
+    expect(fake.storage.get('login_jump_page')).toBe('pages/fenlei/proDetail?id=3&ods=a%20b%26c')
+    expect(fake.nav.top!.path).toBe('pages/my/login/login')
+    // a second caller while the login screen is up changes nothing
+    void $login()
+    expect(fake.storage.get('login_jump_page')).toBe('pages/fenlei/proDetail?id=3&ods=a%20b%26c')
+  })
+
+  test('logged in already: nothing is remembered', async () => {
+    fake.storage.set('token', 't')
+    fake.nav.screens.push({ path: 'pages/fenlei/proDetail', query: { id: '3' }, events: undefined })
+    await $login()
+    expect(fake.storage.get('login_jump_page')).toBeUndefined()
+  })
+
+  test('after the customer went back from the login screen, the next gate opens it again and only its waiter goes on', async () => {
+    fake.nav.screens.push({ path: 'pages/fenlei/proDetail', query: { id: '3' }, events: undefined })
+    const given = $login()
+    await settled(given)
+    fake.nav.navigateBack(1)
+    const second = $login()
+    expect(fake.calls('nav', 'navigateTo')).toHaveLength(2)
+    expect(fake.nav.top!.path).toBe('pages/my/login/login')
+    fake.storage.set('token', 't')
+    bus.emit('loginSuccess')
+    expect(await settled(second)).toBe(true)
+    expect(await settled(given)).toBe(false)
+  })
 })
 
 describe('$queue', () => {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { apiPost } from '@/utils/http'
 import { bus } from './bus'
-import { buildUrl } from './url'
+import { buildUrl, canonical } from './url'
 
 export const LOGIN_PAGE = '/pages/my/login/login'
 
@@ -41,25 +41,55 @@ export const $queue = {
   },
 }
 
-let pendingLogin: Promise<void> | null = null
+/** The screen the personal centre opens again once the login has restarted the app there. */
+export const LOGIN_JUMP_KEY = 'login_jump_page'
+
+interface PendingLogin {
+  promise: Promise<void>
+  /** the login screen is on the stack (or was, and the customer left it) */
+  opened: boolean
+  drop(): void
+}
+
+let pendingLogin: PendingLogin | null = null
 
 /**
  * Completes once a customer is logged in: at once when one is, otherwise after the login screen
- * reports "login". Screens asking at the same time share one login screen.
+ * reports "login". Screens asking at the same time share one login screen. Before opening it, the
+ * current screen is remembered under "login_jump_page".
  */
 export function $login(): Promise<void> {
   if ($queue.isLogin()) return Promise.resolve()
-  if (pendingLogin) return pendingLogin
-  pendingLogin = new Promise<void>((resolve) => {
-    const done = () => {
+  const loginPath = LOGIN_PAGE.slice(1)
+  if (pendingLogin) {
+    if (!pendingLogin.opened || platform.nav.stackPaths().includes(loginPath)) return pendingLogin.promise
+    // The customer went back from that login screen without logging in: its waiters are given up.
+    pendingLogin.drop()
+  }
+  const here = platform.nav.current()
+  if (here && here.path !== loginPath) platform.storage.set(LOGIN_JUMP_KEY, canonical(here.path, here.query))
+  let offBus = () => {}
+  const attempt: PendingLogin = {
+    promise: Promise.resolve(),
+    opened: false,
+    drop: () => {
       offBus()
-      pendingLogin = null
+      if (pendingLogin === attempt) pendingLogin = null
+    },
+  }
+  attempt.promise = new Promise<void>((resolve) => {
+    const done = () => {
+      if (pendingLogin !== attempt) return
+      attempt.drop()
       resolve()
     }
-    const offBus = bus.once('loginSuccess', () => done())
-    void platform.nav.navigateTo(LOGIN_PAGE, { events: { login: () => done() } })
+    offBus = bus.once('loginSuccess', done)
+    void platform.nav
+      .navigateTo(LOGIN_PAGE, { events: { login: done } })
+      .finally(() => (attempt.opened = true))
   })
-  return pendingLogin
+  pendingLogin = attempt
+  return attempt.promise
 }
 
 export function $toast(text: string, duration?: number): void {

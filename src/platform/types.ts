@@ -304,6 +304,8 @@ export interface Runtime {
   /** version name and code of the application runtime (the build) */
   versionName: string
   versionCode: number
+  /** the origin the app was loaded from in a browser (e.g. "https://h5.tenant.example"); "" in a native shell */
+  origin: string
   /** file extension of a resource package on this platform, e.g. ".wgt" */
   packageExtension: string
   getProperty(): Promise<AppProperty>

@@ -236,3 +236,14 @@ export async function uploadFile(filePath: string): Promise<any> {
 export function replayQueued(): void {
   FailedRequestQueue.shared().replay((r) => apiRequest(r.method_type, r.url, r.postData, r.callback, r.login_back))
 }
+
+/**
+ * What a screen still has to tell the customer about a failed reply, or "" when the client has already
+ * shown it (HTTP errors, bodies that are no envelope, envelopes with a falsy `success`). A transport
+ * failure is the screen's to tell: the client shows nothing then.
+ */
+export function failureText(res: ClientResponse): string {
+  if (res.statusCode === 10001) return res.data?.Message || '网络出错'
+  if (res.statusCode !== 200 || !res.data || res.data.Message || !res.data.success) return ''
+  return typeof res.data.msg === 'string' ? res.data.msg : ''
+}

@@ -22,7 +22,7 @@ export interface BannerRecord {
   /** 1 picture, 2 goods, 3 article, 4 outside link */
   linkType?: number | string
   image_array?: string[]
-  goodId?: number | string
+  goodId?: number | string | null
   [k: string]: unknown
 }
 

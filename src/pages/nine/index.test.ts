@@ -19,7 +19,13 @@ const open = (query: Record<string, string>): NineController => {
 const settle = () => new Promise((r) => setTimeout(r, 0))
 const card = (id: number) => ({ id, goodId: id, goodName: `商品${id}` })
 const zone = (data: Record<string, unknown>) => ({
-  body: { status: 200, success: true, code: 0, msg: '', data: { id: 3, cateName: '平板电脑', rebang: [card(99)], ...data } },
+  body: {
+    status: 200,
+    success: true,
+    code: 0,
+    msg: '',
+    data: { id: 3, cateName: '平板电脑', rebang: [card(99)], ...data },
+  },
 })
 const screenToasts = () => fake.ui.toasts.filter((t) => t.duration === undefined).map((t) => t.text)
 
@@ -64,7 +70,14 @@ describe('the zone page', () => {
     },
     {
       name: 'an envelope that is no success: its msg',
-      reply: { body: { status: 500, success: true, msg: '专区维护中', data: { yanxuan: [card(1)], headImg: '/h.png' } } },
+      reply: {
+        body: {
+          status: 500,
+          success: true,
+          msg: '专区维护中',
+          data: { yanxuan: [card(1)], headImg: '/h.png' },
+        },
+      },
       toasts: ['专区维护中'],
     },
     {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
-import { apiGet, type ClientResponse } from '@/utils/http'
+import { apiGet, failureText } from '@/utils/http'
 import type { GoodsCard } from '@/components/product/goodsCard'
 
 /** A zone's goods list: opened with the zone's `id` and its name as `title`. */
@@ -25,16 +25,6 @@ export function defaultState(): NineGoodListState {
   return { id: '', title: '', goods: [], loading: false, loaded: false }
 }
 
-/**
- * The text to tell the customer about a failed reply, or "" when the API client has already shown one
- * (HTTP errors, replies that are no envelope, and envelopes without `success`).
- */
-export function failureText(res: ClientResponse): string {
-  if (res.statusCode === 10001) return res.data?.Message || '网络出错'
-  if (res.statusCode !== 200 || !res.data || res.data.Message) return ''
-  if (!res.data.success) return ''
-  return typeof res.data.msg === 'string' ? res.data.msg : ''
-}
 
 export const createNineGoodList: ScreenFactory = (): NineGoodListController => {
   const state = reactive(defaultState())

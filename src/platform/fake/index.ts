@@ -380,6 +380,7 @@ export function createFakePlatform() {
   const runtime = {
     versionName: '1.1.8',
     versionCode: 118,
+    origin: 'https://app.test',
     packageExtension: '.wgt',
     /** what `getProperty` answers */
     property: { versionName: '1.1.8', versionCode: 118 } as AppProperty,

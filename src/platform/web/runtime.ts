@@ -24,6 +24,7 @@ export function createWebRuntime(): Runtime {
   return {
     versionName: build.name,
     versionCode: build.code,
+    origin: window.location.origin,
     packageExtension: '.wgt',
     async getProperty(): Promise<AppProperty> {
       const installed = installedCode()

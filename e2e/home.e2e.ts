@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { devices, type BrowserContext, type Page } from 'playwright-core'
+import { startApp, type AppUnderTest } from './harness'
+
+// The home tab against the sandbox: its content, its taps, and what it does not wait for.
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const HOME = 'pages/index/index'
+
+interface Opened {
+  page: Page
+  errors: string[]
+  /** request paths below the API root, in order */
+  asked: string[]
+  screen: ReturnType<Page['locator']>
+}
+
+/** A fresh tab at the home screen; `prepare` may route requests before the app starts. */
+async function openHome(
+  prepare?: (page: Page) => Promise<unknown>,
+  context: BrowserContext = app.context,
+): Promise<Opened> {
+  const page = await context.newPage()
+  await prepare?.(page)
+  const errors: string[] = []
+  const asked: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`))
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/rentApp/')) asked.push(path.slice('/rentApp'.length))
+  })
+  await page.goto(`${app.origin}/`)
+  const screen = page.locator(`section.screen-layer[data-route="${HOME}"]`)
+  await expect.poll(() => screen.isVisible()).toBe(true)
+  return { page, errors, asked, screen }
+}
+
+async function api(path: string): Promise<any> {
+  const res = await fetch(`${app.origin}/rentApp${path}`)
+  return (await res.json()).data
+}
+
+/** The remote configuration with some keys replaced. */
+const withConfig = (over: Record<string, unknown>) => (page: Page) =>
+  page.route('**/rentApp/app/config', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data = { ...body.data, ...over }
+    await route.fulfill({ response: res, json: body })
+  })
+
+const current = (page: Page) => page.evaluate(() => (window as any).__app.stack.current())
+const configKey = (page: Page, key: string) => page.evaluate((k) => (window as any).__app.AppConfig[k], key)
+
+describe('the home tab', () => {
+  test('shows banners, zones, the four promises, the brand row and one goods block per category', async () => {
+    const data = await api('/home/data')
+    const { page, errors, asked, screen } = await openHome()
+    const blocks = screen.locator('section.home-goods')
+    await expect.poll(() => blocks.count()).toBe(data.bottomCategory.length)
+    expect(await blocks.evaluateAll((els) => els.map((e) => e.getAttribute('data-block')))).toEqual(
+      data.bottomCategory.map((b: any) => String(b.id)),
+    )
+    // each block holds the cards of its own pid, a style-2 block in one row
+    for (const [i, block] of data.bottomCategory.entries()) {
+      const mine = data.bottomAreaGood.filter((g: any) => g.pid === block.id).map((g: any) => g.goodName)
+      expect(await blocks.nth(i).locator('.home-card__name').allInnerTexts()).toEqual(mine)
+      const row = await blocks.nth(i).locator('.home-goods__cards').getAttribute('class')
+      expect(row).toContain(block.style === 2 ? 'is-row' : 'is-wrap')
+    }
+    expect(await screen.locator('[data-test="banner-item"]').count()).toBe(data.advertTop.length)
+    expect(await screen.locator('[data-test="zone-entry"]').allInnerTexts()).toEqual(
+      data.nineCateList.map((z: any) => z.cateName),
+    )
+    expect((await screen.locator('.home__promise').allInnerTexts()).map((t) => t.trim())).toEqual([
+      '信用免押',
+      '正品保障',
+      '极速发货',
+      '售后无忧',
+    ])
+    await expect.poll(() => screen.locator('[data-test="home-brands"] img').count()).toBe(3)
+    expect(await screen.locator('.home__search').innerText()).toContain('搜索所需关键词')
+    // opening asks twice for the home data and once for a newer version
+    expect(asked.filter((p) => p === '/home/data')).toHaveLength(2)
+    expect(asked.filter((p) => p === '/version')).toHaveLength(1)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  test('a goods card opens its product detail; back on home the content is asked for again', async () => {
+    const data = await api('/home/data')
+    const { page, errors, asked, screen } = await openHome()
+    const cards = screen.locator('[data-test="home-card"]')
+    await expect.poll(() => cards.count()).toBe(data.bottomAreaGood.length)
+    const block = data.bottomCategory[1]
+    const target = data.bottomAreaGood.filter((g: any) => g.pid === block.id)[1]
+    await screen
+      .locator(`section.home-goods[data-block="${block.id}"] [data-test="home-card"]`)
+      .nth(1)
+      .click()
+    await expect
+      .poll(() => current(page))
+      .toEqual({ path: 'pages/fenlei/proDetail', query: { id: String(target.goodId) } })
+    const before = asked.filter((p) => p === '/home/data').length
+    await page.goBack()
+    await expect.poll(() => current(page)).toEqual({ path: HOME, query: {} })
+    await expect.poll(() => asked.filter((p) => p === '/home/data').length).toBe(before + 1)
+    // the update check belongs to the creation of the screen only
+    expect(asked.filter((p) => p === '/version')).toHaveLength(1)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  test('the search field opens the search screen; a zone opens its list, "全部" the category tab', async () => {
+    const data = await api('/home/data')
+    const { page, screen } = await openHome()
+    const zones = screen.locator('[data-test="zone-entry"]')
+    await expect.poll(() => zones.count()).toBe(data.nineCateList.length)
+
+    await screen.locator('[data-test="home-search"]').click()
+    await expect.poll(() => current(page).then((c) => c.path)).toBe('pages/select/searchPro')
+    await page.goBack()
+    await expect.poll(() => current(page).then((c) => c.path)).toBe(HOME)
+
+    const zone = data.nineCateList[2]
+    await zones.nth(2).click()
+    await expect
+      .poll(() => current(page))
+      .toEqual({ path: 'pages/nine/nineGoodList', query: { id: String(zone.id), title: zone.cateName } })
+    await page.goBack()
+    await expect.poll(() => current(page).then((c) => c.path)).toBe(HOME)
+
+    const all = data.nineCateList.findIndex((z: any) => z.cateName === '全部')
+    expect(all).toBeGreaterThanOrEqual(0)
+    await zones.nth(all).click()
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.stack.stackPaths()))
+      .toEqual(['pages/fenlei/index'])
+    await page.close()
+  })
+
+  test('the navigation bar appears only once the page has scrolled past 30 px', async () => {
+    const { page, screen } = await openHome()
+    await expect.poll(() => screen.locator('[data-test="home-card"]').count()).toBeGreaterThan(0)
+    const bar = screen.locator('.custom-nav')
+    const scroller = screen.locator('.screen-scroll')
+    expect(await bar.count()).toBe(0)
+    await scroller.evaluate((el) => el.scrollTo({ top: 30 }))
+    await page.waitForTimeout(100)
+    expect(await bar.count()).toBe(0)
+    await scroller.evaluate((el) => el.scrollTo({ top: 150 }))
+    await expect.poll(() => bar.isVisible()).toBe(true)
+    expect(await bar.locator('.custom-nav__title').innerText()).toBe(await configKey(page, 'appName'))
+    const bg = bar.locator('.custom-nav__bg')
+    expect(Number(await bg.evaluate((el) => getComputedStyle(el).opacity))).toBeCloseTo(0.5, 2)
+    await scroller.evaluate((el) => el.scrollTo({ top: 600 }))
+    await expect.poll(() => bg.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await page.close()
+  })
+})
+
+describe('the brand row', () => {
+  test('each picture opens the goods list of its category; an empty id falls back to category 13', async () => {
+    const { page, screen } = await openHome(
+      withConfig({ brandImgId1: '13', brandImgId2: '', brandImgId3: '0' }),
+    )
+    const brands = screen.locator('[data-test="home-brands"] img')
+    await expect.poll(() => brands.count()).toBe(3)
+    await expect.poll(() => configKey(page, 'brandImgId2')).toBe('')
+    // the picture is really there, loaded from the sandbox
+    await brands.nth(1).scrollIntoViewIfNeeded()
+    await expect
+      .poll(() => brands.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+    await brands.nth(1).click()
+    await expect.poll(() => current(page)).toEqual({ path: 'pages/fenlei/proList', query: { cateId: '13' } })
+    // the goods list of category 13 shows its cards
+    const list = page.locator('section.screen-layer[data-route="pages/fenlei/proList"]')
+    await expect
+      .poll(() => list.locator('[data-test="goods-card"]').count(), { timeout: 15000 })
+      .toBeGreaterThan(0)
+    await page.goBack()
+    await brands.nth(2).click()
+    await expect.poll(() => current(page)).toEqual({ path: 'pages/fenlei/proList', query: { cateId: '13' } })
+    await page.close()
+  })
+
+  test('without brandImg1 there is no brand row, even with the other pictures set', async () => {
+    const { page, screen } = await openHome(withConfig({ brandImg1: '' }))
+    await expect.poll(() => configKey(page, 'brandImg1')).toBe('')
+    await expect.poll(() => screen.locator('[data-test="home-card"]').count()).toBeGreaterThan(0)
+    expect(await screen.locator('[data-test="home-brands"]').count()).toBe(0)
+    await page.close()
+  })
+})
+
+describe('what the first screen does not wait for', () => {
+  test('the goods show as soon as "/home/data" answers, while the configuration and the update check hang', async () => {
+    // a context of its own: no configuration cached by earlier pages
+    const context = await app.browser.newContext({
+      ...devices['Pixel 7'],
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const hold = async (page: Page) => {
+      for (const path of ['/app/config', '/version'])
+        await page.route(`**/rentApp${path}`, async (route) => {
+          await held
+          await route.continue().catch(() => undefined)
+        })
+    }
+    const { page, errors, screen } = await openHome(hold, context)
+    await expect.poll(() => screen.locator('[data-test="home-card"]').count()).toBeGreaterThan(0)
+    expect(await screen.locator('[data-test="banner-item"]').count()).toBeGreaterThan(0)
+    expect(await configKey(page, 'iconColor')).toBeUndefined()
+    // the tenant's look arrives afterwards and the screen takes it
+    release()
+    await expect.poll(() => screen.locator('.home__top').getAttribute('style')).toContain('linear-gradient')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,195 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { ScreenController, ScreenFactory } from '@/app/screen'
+import { AppConfig, type AppConfigShape } from '@/app/config'
+import { buildUrl } from '@/app/url'
+import { apiGet, type ClientResponse } from '@/utils/http'
+import { bannerHref, checkPermissionPos } from '@/utils/util'
+import { fCheckVersion } from '@/utils/downloadPro'
+import { isInteger } from '@/utils/validators'
+import { detailUrl, type GoodsCard } from '@/components/product/goodsCard'
+import type { BannerRecord } from '@/components/banner/types'
+import type { ZoneEntry } from '@/components/bannerType/types'
+import type { GoodsBlockLayout } from '@/components/homeGoodList/types'
+
+export const SEARCH_PATH = '/pages/select/searchPro'
+export const CATEGORY_TAB = '/pages/fenlei/index'
+export const ZONE_PATH = '/pages/nine/nineGoodList'
+export const GOODS_LIST_PATH = '/pages/fenlei/proList'
+export const DETAIL_PATH = '/pages/fenlei/proDetail'
+/** The category a brand picture opens when its id is left empty. */
+export const FALLBACK_BRAND_CATE = 13
+
+/** A goods block with the layout the screen gives it. */
+export interface HomeBlock extends GoodsBlockLayout {
+  direction: 'horizontal' | ''
+}
+
+/** The payload of "/home/data". Lists the screen does not show are kept as they came. */
+export interface HomeData {
+  advertTop: BannerRecord[]
+  nineCateList: ZoneEntry[]
+  bottomCategory: HomeBlock[]
+  bottomAreaGood: GoodsCard[]
+  [key: string]: unknown
+}
+
+export interface HomeState {
+  homeData: HomeData
+  /** opacity of the custom navigation bar, 0..1 */
+  opacity: number
+}
+
+export interface BrandPicture {
+  /** 1, 2 or 3: which `brandImg`/`brandImgId` pair */
+  n: 1 | 2 | 3
+  src: string
+}
+
+export interface HomeController extends ScreenController {
+  state: HomeState
+  loadHomeData(): void
+  toSearch(): void
+  scanCode(): Promise<void>
+  onBannerClick(record: BannerRecord): void
+  onNineCategoryClick(entry: ZoneEntry): void
+  onBrandClick(n: 1 | 2 | 3): void
+  didSelectedDetailEvent(card: GoodsCard): void
+  onPageScroll(e: { scrollTop: number }): void
+}
+
+export const emptyHomeData = (): HomeData => ({
+  advertTop: [],
+  nineCateList: [],
+  bottomCategory: [],
+  bottomAreaGood: [],
+})
+
+export function defaultState(): HomeState {
+  return { homeData: emptyHomeData(), opacity: 0 }
+}
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/** The reply's record as the screen holds it: the shown lists always lists, every block with its `direction`. */
+export function toHomeData(data: unknown): HomeData {
+  const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+  return {
+    ...d,
+    advertTop: list(d.advertTop),
+    nineCateList: list(d.nineCateList),
+    bottomAreaGood: list(d.bottomAreaGood),
+    bottomCategory: list<GoodsBlockLayout>(d.bottomCategory).map((b) => ({
+      ...b,
+      direction: Number(b?.style) === 2 ? 'horizontal' : '',
+    })),
+  }
+}
+
+/** The navigation bar's opacity at scroll offset `s`: hidden up to 30 px, then s / 300, opaque from 300 px. */
+export function navOpacity(s: number): number {
+  if (!Number.isFinite(s) || s <= 30) return 0
+  if (s >= 300) return 1
+  return s / 300
+}
+
+const filled = (v: unknown) => typeof v === 'string' && v.trim() !== ''
+
+/** The brand pictures to show: none at all unless `brandImg1` is set; the others only where set. */
+export function brandPictures(config: AppConfigShape): BrandPicture[] {
+  if (!filled(config.brandImg1)) return []
+  return ([1, 2, 3] as const)
+    .filter((n) => filled(config[`brandImg${n}`]))
+    .map((n) => ({ n, src: config[`brandImg${n}`] }))
+}
+
+/** The category behind brand picture `n`; an empty id (empty text, 0 or absent) means category 13. */
+export function brandCateId(config: AppConfigShape, n: 1 | 2 | 3): string {
+  const id = config[`brandImgId${n}`]
+  const text = id === undefined || id === null ? '' : String(id).trim()
+  return text === '' || Number(text) === 0 ? String(FALLBACK_BRAND_CATE) : text
+}
+
+/** The four service promises under the zone grid: fixed, and inert on tap. */
+export const SERVICE_PROMISES = [
+  { text: '信用免押', icon: 'gold-coin-o' },
+  { text: '正品保障', icon: 'certificate' },
+  { text: '极速发货', icon: 'logistics' },
+  { text: '售后无忧', icon: 'service-o' },
+] as const
+
+const isZonesTab = (name: unknown) => name === '全部' || name === '更多'
+
+const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
+
+export const createHome: ScreenFactory = (): HomeController => {
+  const state = reactive(defaultState())
+
+  // Each reply replaces the whole record, so with two requests in flight the last to arrive is shown.
+  function loadHomeData(): void {
+    apiGet('/home/data', null, (res: ClientResponse) => {
+      if (Number(res.data?.status) === 200) {
+        state.homeData = toHomeData(res.data.data)
+        return
+      }
+      const msg = res.data?.msg
+      if (typeof msg === 'string' && msg) toast(msg)
+    })
+  }
+
+  async function scanCode(): Promise<void> {
+    const permission = await checkPermissionPos('cameraAuthorized', true)
+    if (permission === 'denied') return
+    let text: string
+    try {
+      text = String((await platform.device.scanCode()).result ?? '')
+    } catch {
+      toast('扫描失败')
+      return
+    }
+    if (!text) return
+    // The code carries the goods id itself, not an address.
+    if (!isInteger(text)) {
+      toast('请扫描商品二维码')
+      return
+    }
+    void platform.nav.navigateTo(buildUrl(DETAIL_PATH, { id: text }))
+  }
+
+  return {
+    state,
+    loadHomeData,
+    scanCode,
+    toSearch() {
+      void platform.nav.navigateTo(SEARCH_PATH)
+    },
+    onBannerClick(record: BannerRecord) {
+      bannerHref({ ...record, goodId: record.goodId ?? undefined })
+    },
+    onNineCategoryClick(entry: ZoneEntry) {
+      if (isZonesTab(entry.cateName)) {
+        void platform.nav.switchTab(CATEGORY_TAB)
+        return
+      }
+      void platform.nav.navigateTo(buildUrl(ZONE_PATH, { id: entry.id, title: entry.cateName }))
+    },
+    onBrandClick(n: 1 | 2 | 3) {
+      void platform.nav.navigateTo(buildUrl(GOODS_LIST_PATH, { cateId: brandCateId(AppConfig, n) }))
+    },
+    didSelectedDetailEvent(card: GoodsCard) {
+      const url = detailUrl(card)
+      if (url) void platform.nav.navigateTo(url)
+    },
+    onPageScroll({ scrollTop }) {
+      state.opacity = navOpacity(scrollTop)
+    },
+    onLoad() {
+      fCheckVersion().catch((err) => console.error('update check failed', err))
+      loadHomeData()
+    },
+    onShow() {
+      loadHomeData()
+      platform.nav.setTitle(String(AppConfig.appName ?? ''))
+    },
+  }
+}

@@ -1,0 +1,156 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { ScreenController, ScreenFactory } from '@/app/screen'
+import { AppConfig } from '@/app/config'
+import { bus } from '@/app/bus'
+import { $queue } from '@/app/services'
+import { userApi } from '@/api/userApi'
+import { apiRoot, TOKEN_ROOT_KEY } from '@/utils/http'
+import { NetworkMonitor } from '@/utils/network'
+import { codeCountDown, idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
+
+export const PERSONAL_CENTRE = '/pages/my/index'
+
+/** The configuration values the login screen draws with. */
+export interface LoginTheme {
+  lineBackgroundCard: string
+  loginBgImg: string
+  textColor: string
+  loginStyle: string
+  iconColor: string
+  buttonStyle: string
+}
+
+export interface LoginState extends CodeCountDownState {
+  phone: string
+  code: string
+  /** a login request is under way */
+  flag: boolean
+  theme: LoginTheme
+}
+
+export interface LoginController extends ScreenController {
+  state: LoginState
+  onPhoneInput(value: string): void
+  onCodeInput(value: string): void
+  getCode(): void
+  login(): void
+}
+
+/** Reads style and picture texts from the configuration; anything that is not a text counts as "". */
+export function readTheme<K extends string>(keys: readonly K[]): Record<K, string> {
+  const out = {} as Record<K, string>
+  for (const k of keys) {
+    const v = AppConfig[k]
+    out[k] = typeof v === 'string' ? v : ''
+  }
+  return out
+}
+
+const THEME_KEYS = [
+  'lineBackgroundCard',
+  'loginBgImg',
+  'textColor',
+  'loginStyle',
+  'iconColor',
+  'buttonStyle',
+] as const
+
+/** A phone number as typed or pasted, without blanks and without anything outside the single-byte range. */
+export function cleanPhone(value: string): string {
+  return Array.from(String(value ?? '').replace(/\s+/g, ''))
+    .filter((c) => c.codePointAt(0)! <= 0xff)
+    .join('')
+}
+
+export function defaultState(): LoginState {
+  return { phone: '', code: '', ...idleCountDown(), flag: false, theme: readTheme(THEME_KEYS) }
+}
+
+const toast = (text: string, mask = false) => platform.ui.toast(text, { icon: 'none', mask })
+
+/** Offline, the API client keeps a request back instead of sending it, and its caller never hears of it again. */
+export const heldBack = () => !NetworkMonitor.shared()._isConnecting
+
+export const createLogin: ScreenFactory = ({ channel }): LoginController => {
+  const state = reactive(defaultState())
+  // A code request under way: a second tap before its reply sends nothing.
+  let requestingCode = false
+
+  function onPhoneInput(value: string): void {
+    state.phone = cleanPhone(value).slice(0, 11)
+  }
+
+  function getCode(): void {
+    if (state.isCoding || requestingCode) return
+    if (!state.phone) return toast('请输入手机号', true)
+    requestingCode = true
+    platform.ui.showLoading({ title: '获取验证码' })
+    userApi
+      .getClass()
+      .codeVerify({ phone: state.phone, type: 'login' })
+      .then(
+        () => {
+          platform.ui.hideLoading()
+          codeCountDown(state)
+        },
+        () => undefined,
+      )
+      .finally(() => (requestingCode = false))
+    if (heldBack()) {
+      requestingCode = false
+      platform.ui.hideLoading()
+    }
+  }
+
+  function login(): void {
+    if (state.flag) return
+    state.flag = true
+    if (!state.phone) {
+      toast('请输入手机号')
+      state.flag = false
+      return
+    }
+    if (!state.code) {
+      toast('请输入验证码')
+      state.flag = false
+      return
+    }
+    platform.ui.showLoading({ title: '正在登录' })
+    userApi
+      .getClass()
+      .smsLogin({ phone: state.phone, code: state.code })
+      .then(
+        (res) => {
+          state.flag = false
+          if (!res.data) return
+          toast('登录成功')
+          platform.storage.set('token', res.data.token)
+          // the token belongs to the service that issued it
+          platform.storage.set(TOKEN_ROOT_KEY, apiRoot())
+          $queue.uploadUserInfo()
+          bus.emit('loginSuccess')
+          channel.emit('login', {})
+          void platform.nav.reLaunch(PERSONAL_CENTRE)
+        },
+        () => {
+          state.flag = false
+        },
+      )
+    if (heldBack()) {
+      state.flag = false
+      platform.ui.hideLoading()
+    }
+  }
+
+  return {
+    state,
+    onPhoneInput,
+    onCodeInput: (value: string) => void (state.code = String(value ?? '')),
+    getCode,
+    login,
+    onShow() {
+      state.theme = readTheme(THEME_KEYS)
+    },
+  }
+}

@@ -1,0 +1,93 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { ScreenController, ScreenFactory } from '@/app/screen'
+import { LOGIN_PAGE } from '@/app/services'
+import { userApi } from '@/api/userApi'
+import { codeCountDown, idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
+import { heldBack, readTheme } from '../login/login'
+
+/** Delay between "注册成功" and the screen that follows it. */
+export const AFTER_SIGN_UP_MS = 200
+
+const THEME_KEYS = [
+  'loginStyle',
+  'loginBtnStyle',
+  'loginBgImg',
+  'iphoneIcon',
+  'pwdIcon',
+  'iconColor',
+] as const
+export type RegisterTheme = Record<(typeof THEME_KEYS)[number], string>
+
+export interface RegisterState extends CodeCountDownState {
+  phone: string
+  code: string
+  password: string
+  theme: RegisterTheme
+}
+
+export type RegisterField = 'phone' | 'code' | 'password'
+
+export interface RegisterController extends ScreenController {
+  state: RegisterState
+  onInput(field: RegisterField, value: string): void
+  getCode(): void
+  register(): void
+  toLogin(): void
+}
+
+export function defaultState(): RegisterState {
+  return { phone: '', code: '', password: '', ...idleCountDown(), theme: readTheme(THEME_KEYS) }
+}
+
+const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
+
+export const createRegister: ScreenFactory = (): RegisterController => {
+  const state = reactive(defaultState())
+  let requestingCode = false
+  // After a success the screen is on its way out: further taps would only be refused.
+  let signedUp = false
+
+  function getCode(): void {
+    if (state.isCoding || requestingCode) return
+    if (!state.phone) return toast('请输入手机号')
+    requestingCode = true
+    userApi
+      .getClass()
+      .codeVerify({ phone: state.phone, type: 'register' })
+      .then(
+        () => codeCountDown(state),
+        () => undefined,
+      )
+      .finally(() => (requestingCode = false))
+    if (heldBack()) requestingCode = false
+  }
+
+  function register(): void {
+    if (signedUp) return
+    if (!state.phone) return toast('请输入手机号')
+    if (!state.password) return toast('请输入密码')
+    // No mask: a refusal or a lost reply never reaches this screen, and the form must stay usable.
+    platform.ui.showLoading({ title: '正在登陆' })
+    void userApi
+      .getClass()
+      .register({ account: state.phone, password: state.password, captcha: state.code })
+      .then(() => {
+        signedUp = true
+        toast('注册成功')
+        setTimeout(() => void platform.nav.redirectTo(LOGIN_PAGE), AFTER_SIGN_UP_MS)
+      })
+    if (heldBack()) platform.ui.hideLoading()
+  }
+
+  return {
+    state,
+    onInput: (field: RegisterField, value: string) => void (state[field] = String(value ?? '')),
+    getCode,
+    register,
+    toLogin: () => void platform.nav.navigateTo(LOGIN_PAGE),
+    onShow() {
+      state.theme = readTheme(THEME_KEYS)
+    },
+  }
+}
