@@ -10,7 +10,7 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
 )
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'bench-results/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'bench-results/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -35,7 +35,7 @@ export interface AppUnderTest {
 
 /** A sandbox in test mode serving the built app, and a phone-profile Chromium in zh-CN pointed at it. */
 export async function startApp(): Promise<AppUnderTest> {
-  const sandbox = createSandbox({ mode: 'test', distDir: 'dist-e2e', log: () => undefined })
+  const sandbox = createSandbox({ mode: 'test', distDir: process.env.E2E_DIST ?? 'dist-e2e', log: () => undefined })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: sandbox.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
   })

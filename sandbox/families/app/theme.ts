@@ -24,7 +24,7 @@ export function sandboxTheme(): Record<string, string> {
     isCardList: 'true',
     proHeadImg: pic('promotion-head', '新人专享', 750, 400),
     homeBgStyle: 'background:linear-gradient(180deg,#ff6a00,#ffb27a)',
-    brandImg1: pic('brand-apple', 'Apple 专区', 340, 200),
+    brandImg1: pic('brand-apple', 'Apple 专区', 340, 416),
     brandImg2: pic('brand-huawei', '华为专区', 340, 200),
     brandImg3: pic('brand-xiaomi', '小米专区', 340, 200),
     brandImgId1: '1',

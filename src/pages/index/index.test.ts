@@ -149,6 +149,26 @@ describe('loading the home data', () => {
     expect(held.nineCateList).toEqual([])
   })
 
+  test('a reply with the same content as the one shown leaves the record untouched', async () => {
+    const ctrl = open()
+    const answer = async (data: unknown) => {
+      for (const p of fake.http.pending.filter((q) => q.req.url.endsWith('/home/data')))
+        p.respond(200, ok(data))
+      await settle()
+    }
+    await answer(home())
+    const held = ctrl.state.homeData
+    ctrl.onShow!()
+    await answer(home())
+    expect(ctrl.state.homeData).toBe(held)
+    ctrl.onShow!()
+    await answer(home({ bottomAreaGood: [] }))
+    expect(ctrl.state.homeData.bottomAreaGood).toEqual([])
+    ctrl.onShow!()
+    await answer(home())
+    expect(ctrl.state.homeData.bottomAreaGood).toEqual([card(5, 1)])
+  })
+
   test('the last reply to arrive decides what is shown', async () => {
     const ctrl = open()
     const [first, second] = fake.http.pending.filter((p) => p.req.url.endsWith('/home/data'))

@@ -124,11 +124,17 @@ const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
 
 export const createHome: ScreenFactory = (): HomeController => {
   const state = reactive(defaultState())
+  // The text of the record on screen: a reply with the same content leaves the page as it is,
+  // so returning to the tab does not redraw every block.
+  let shownText: string | undefined
 
   // Each reply replaces the whole record, so with two requests in flight the last to arrive is shown.
   function loadHomeData(): void {
     apiGet('/home/data', null, (res: ClientResponse) => {
       if (Number(res.data?.status) === 200) {
+        const text = JSON.stringify(res.data.data ?? null)
+        if (text === shownText) return
+        shownText = text
         state.homeData = toHomeData(res.data.data)
         return
       }
