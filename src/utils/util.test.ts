@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview/function-call'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { AppConfig, resetConfig } from '@/app/config'
 import {
@@ -26,7 +26,7 @@ import {
   uploadImage,
 } from './util'
 
-vi.mock('vant', () => ({ showImagePreview: vi.fn() }))
+vi.mock('vant/es/image-preview/function-call', () => ({ showImagePreview: vi.fn() }))
 vi.mock('vant/es/image-preview/style', () => ({}))
 
 let fake: FakePlatform

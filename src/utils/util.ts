@@ -192,7 +192,7 @@ export function getESingleErrorMsg(code: unknown): string | undefined {
 export function lookPic(urls: string[]): void {
   const images = (urls ?? []).filter((u) => typeof u === 'string' && u)
   if (!images.length) return
-  void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+  void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
     showImagePreview({ images, startPosition: 0, closeable: true }),
   )
 }
