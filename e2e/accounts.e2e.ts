@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { startApp, type AppUnderTest } from './harness'
+import { pageErrors, startApp, type AppUnderTest } from './harness'
 
 // Accounts in the browser against the sandbox: sign-up, SMS login, the return to the screen the
 // customer came from, logout; the channel sign-up and the download page.
@@ -53,9 +53,7 @@ async function requestCode(
 
 async function freshPage(hash: string): Promise<{ page: Page; errors: string[] }> {
   const page = await app.context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`))
+  const errors = pageErrors(page)
   await page.goto(`${app.origin}/${hash}`)
   await expect
     .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0))

@@ -20,6 +20,24 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH')
 }
 
+/** The page's uncaught errors and console errors, collected as they happen. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`))
+  return errors
+}
+
+/** The request paths below the API root ("/home/data"), in the order the page asks for them. */
+export function apiPaths(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/rentApp/')) asked.push(path.slice('/rentApp'.length))
+  })
+  return asked
+}
+
 export interface AppUnderTest {
   sandbox: Sandbox
   origin: string
@@ -46,9 +64,7 @@ export async function startApp(): Promise<AppUnderTest> {
   })
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`))
+  const errors = pageErrors(page)
 
   return {
     sandbox,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { devices, type BrowserContext, type Page } from 'playwright-core'
-import { startApp, type AppUnderTest } from './harness'
+import { apiPaths, pageErrors, startApp, type AppUnderTest } from './harness'
 
 // The home tab against the sandbox: its content, its taps, and what it does not wait for.
 
@@ -29,14 +29,8 @@ async function openHome(
 ): Promise<Opened> {
   const page = await context.newPage()
   await prepare?.(page)
-  const errors: string[] = []
-  const asked: string[] = []
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`))
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname
-    if (path.startsWith('/rentApp/')) asked.push(path.slice('/rentApp'.length))
-  })
+  const errors = pageErrors(page)
+  const asked = apiPaths(page)
   await page.goto(`${app.origin}/`)
   const screen = page.locator(`section.screen-layer[data-route="${HOME}"]`)
   await expect.poll(() => screen.isVisible()).toBe(true)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { devices, type Page } from 'playwright-core'
 import { buildUrl } from '@/app/url'
-import { startApp, type AppUnderTest } from './harness'
+import { pageErrors, startApp, type AppUnderTest } from './harness'
 
 // Search and the goods list against the sandbox: the customer's road from a search word to a product.
 
@@ -40,10 +40,8 @@ async function openAt(
   })
   const page = await context.newPage()
   page.on('close', () => void context.close())
-  const errors: string[] = []
+  const errors = pageErrors(page)
   const bodies: Body[] = []
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`))
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/good/list'))
       bodies.push(JSON.parse(r.postData() ?? '{}'))

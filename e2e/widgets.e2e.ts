@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildUrl } from '@/app/url'
-import { startApp, type AppUnderTest } from './harness'
+import { pageErrors, startApp, type AppUnderTest } from './harness'
 
 // The goods widgets on a real screen: a zone's goods list.
 
@@ -28,9 +28,7 @@ async function openZone(
   prepare?: (page: Page) => Promise<unknown>,
 ): Promise<Opened> {
   const page = await app.context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`))
+  const errors = pageErrors(page)
   await prepare?.(page)
   await page.goto(`${app.origin}/#${buildUrl(ROUTE, query)}`)
   const screen = page.locator(`section.screen-layer[data-route="${ROUTE}"]`)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildUrl } from '@/app/url'
-import { startApp, type AppUnderTest } from './harness'
+import { apiPaths, pageErrors, startApp, type AppUnderTest } from './harness'
 
 // The recommended tab, the zone page, the category tab and the city chooser against the sandbox.
 
@@ -29,14 +29,8 @@ async function openAt(
 ): Promise<Opened> {
   const page = await app.context.newPage()
   await prepare?.(page)
-  const errors: string[] = []
-  const asked: string[] = []
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-  page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`))
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname
-    if (path.startsWith('/rentApp/')) asked.push(path.slice('/rentApp'.length))
-  })
+  const errors = pageErrors(page)
+  const asked = apiPaths(page)
   await page.goto(`${app.origin}/#${buildUrl(route, query)}`)
   const screen = page.locator(`section.screen-layer[data-route="${route}"]`)
   await expect.poll(() => screen.isVisible()).toBe(true)

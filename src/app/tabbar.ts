@@ -42,3 +42,19 @@ export const tabBar = reactive(defaults())
 export function resetTabBar(): void {
   Object.assign(tabBar, defaults())
 }
+
+/** Inline style that draws a tab icon picture as a mask filled with `color`, so one picture serves every colour. */
+export function maskIcon(src: string, color: string) {
+  const url = `url("${src}")`
+  return {
+    backgroundColor: color,
+    maskImage: url,
+    WebkitMaskImage: url,
+    maskSize: 'contain',
+    maskRepeat: 'no-repeat',
+    maskPosition: 'center',
+    WebkitMaskSize: 'contain',
+    WebkitMaskRepeat: 'no-repeat',
+    WebkitMaskPosition: 'center',
+  }
+}

@@ -151,10 +151,14 @@ export function blocksBuyout(o: OrderRec, now: number): boolean {
   return [...o.stages, ...(o.enhance ? [o.enhance] : [])].some((st) => open.includes(stagePayStatus(o, st, now)))
 }
 
+/** Rent paid so far: the paid installments. */
+export function paidRentCents(o: OrderRec): number {
+  return o.stages.filter((st) => st.paidAt !== undefined).reduce((sum, st) => sum + st.amountCents, 0)
+}
+
 /** Sale price less the rent paid so far; at least 1 yuan, the nominal price of a fully paid-off device. */
 export function buyoutCents(o: OrderRec): number {
-  const paid = o.stages.filter((st) => st.paidAt !== undefined).reduce((sum, st) => sum + st.amountCents, 0)
-  return Math.max(100, o.saleCents - paid)
+  return Math.max(100, o.saleCents - paidRentCents(o))
 }
 
 export function yuan(cents: number): string {

@@ -1,3 +1,4 @@
+import type { Context } from 'hono'
 import { ok, refuse, Refusal } from '../../core/envelope.ts'
 import { requireUser } from '../../core/auth.ts'
 import { originOf, pageOf, readBody } from '../../core/http.ts'
@@ -9,9 +10,9 @@ import { findGoods, findPackageByCycle } from '../catalogue/lookup.ts'
 import { makePayData } from '../pay/lookup.ts'
 import * as act from './actions.ts'
 import { buyoutPayable } from './lookup.ts'
-import { DAY, E, blocksBuyout, buyoutCents, cnTime, yuan, type OrderRec } from './model.ts'
+import { DAY, E, blocksBuyout, buyoutCents, cnTime, paidRentCents, yuan, type OrderRec } from './model.ts'
 import { buildOrder, type NewOrder } from './plan.ts'
-import { billView, flowView, logisticsView, orderView, refundView } from './view.ts'
+import { billView, flowView, logisticsView, orderHead, orderView, refundView } from './view.ts'
 
 /** Orders a customer may have waiting for review at once. */
 const MAX_PENDING = 3
@@ -162,17 +163,13 @@ function buyoutQuote(o: OrderRec, now: number): Record<string, unknown> {
         : o.orderType !== E.OrderType_ZhengChang && o.orderType !== E.OrderType_MaiDuan
           ? '订单正在办理其他售后'
           : ''
-  const paidRent = o.stages.filter((st) => st.paidAt !== undefined).reduce((sum, st) => sum + st.amountCents, 0)
   return {
-    orderId: o.orderId,
-    orderNo: o.orderNo,
-    status: o.status,
-    statusName: E.getStatusName(o.status),
+    ...orderHead(o),
     orderType: o.orderType,
     goodName: o.goodName,
     goodImage: o.goodImage,
     saleMoney: yuan(o.saleCents),
-    paidRentMoney: yuan(paidRent),
+    paidRentMoney: yuan(paidRentCents(o)),
     buyoutMoney: yuan(o.buyout ? o.buyout.amountCents : buyoutCents(o)),
     canBuyOut: !o.buyout && reason === '',
     reason,
@@ -186,10 +183,7 @@ function returnView(o: OrderRec): Record<string, unknown> {
   const us = o.userLogistics?.kind === 'return' ? o.userLogistics : null
   const done = o.status === E.Status_YiWanCheng
   return {
-    orderId: o.orderId,
-    orderNo: o.orderNo,
-    status: o.status,
-    statusName: E.getStatusName(o.status),
+    ...orderHead(o),
     returnState: done ? 'done' : us ? 'sent' : 'applied',
     returnStateName: done ? '归还完成' : us ? '商品已寄出，等待商家签收' : '请将商品寄回并填写物流信息',
     applyTime: o.returnAppliedAt !== undefined ? cnTime(o.returnAppliedAt) : '',
@@ -241,18 +235,28 @@ export const ordersFamily: Family = {
       const user = requireUser(c)
       return { user, order: act.ownOrder(ctx.store.state, user.id, idOf(c)) }
     }
-    /** A customer's action on the order named in the path; replies with the order as it is afterwards. */
-    const onOwn = (c: ApiContext, work: (o: OrderRec, now: number, s: SandboxState) => void, msg = '操作成功') => {
-      const user = requireUser(c)
-      const id = idOf(c)
+    /** Runs a customer's action on one of their orders; replies with the order as it is afterwards. */
+    const actOnOwn = (
+      c: ApiContext,
+      userId: number,
+      id: number,
+      work: (o: OrderRec, now: number, s: SandboxState) => void,
+      msg: string,
+    ) => {
       const now = Date.now()
       const o = change((s) => {
-        const o = act.ownOrder(s, user.id, id)
+        const o = act.ownOrder(s, userId, id)
         work(o, now, s)
         return o
       })
       return c.json(ok(orderView(ctx.store.state, o, now), msg))
     }
+    /** A customer's action on the order named in the path. */
+    const onOwn = (c: ApiContext, work: (o: OrderRec, now: number, s: SandboxState) => void, msg = '操作成功') => {
+      const user = requireUser(c)
+      return actOnOwn(c, user.id, idOf(c), work, msg)
+    }
+    /** A customer's action on the order named by `orderId` in the body. */
     const onOwnBody = async (
       c: ApiContext,
       work: (o: OrderRec, body: Record<string, unknown>, now: number) => void,
@@ -261,13 +265,7 @@ export const ordersFamily: Family = {
       const user = requireUser(c)
       const body = await readBody(c)
       const id = int(body, 'orderId', '订单编号', { min: 1 })
-      const now = Date.now()
-      const o = change((s) => {
-        const o = act.ownOrder(s, user.id, id)
-        work(o, body, now)
-        return o
-      })
-      return c.json(ok(orderView(ctx.store.state, o, now), msg))
+      return actOnOwn(c, user.id, id, (o, now) => work(o, body, now), msg)
     }
 
     api.get('/user/checkCreateOrder', (c) => {
@@ -311,10 +309,7 @@ export const ordersFamily: Family = {
       const o = mine(c).order
       return c.json(
         ok({
-          orderId: o.orderId,
-          orderNo: o.orderNo,
-          status: o.status,
-          statusName: E.getStatusName(o.status),
+          ...orderHead(o),
           orderType: o.orderType,
           goodName: o.goodName,
           goodImage: o.goodImage,
@@ -438,55 +433,53 @@ export const ordersFamily: Family = {
     }
     const orderIdOf = (raw: string) => (/^\d{1,15}$/.test(raw) ? Number(raw) : NaN)
 
-    controls.post('/orders/:orderId/advance', async (c) => {
-      let body: Record<string, unknown>
-      try {
-        body = (await c.req.json()) as Record<string, unknown>
-      } catch {
-        return c.json({ error: 'body must be JSON' }, 400)
-      }
-      const id = orderIdOf(c.req.param('orderId'))
-      if (!ctx.store.state.orders.orders.some((o) => o.orderId === id)) return c.json({ error: 'no such order' }, 404)
-      return guarded(() => {
-        const status = int(body ?? {}, 'status', 'status')
-        const move: act.MerchantMove = {
-          expressCompany: optStr(body, 'expressCompany', 'expressCompany', { max: 30 }),
-          expressNumber: optStr(body, 'expressNumber', 'expressNumber', { max: 40 }),
-          reason: optStr(body, 'reason', 'reason', { max: 200 }),
+    // A control on one order: a JSON body and an order that exists, or it is turned away before `work` runs.
+    const orderControl = (
+      action: string,
+      work: (c: Context, id: number, body: Record<string, unknown>) => Response,
+    ) =>
+      controls.post(`/orders/:orderId/${action}`, async (c) => {
+        let body: Record<string, unknown>
+        try {
+          body = (await c.req.json()) as Record<string, unknown>
+        } catch {
+          return c.json({ error: 'body must be JSON' }, 400)
         }
-        const now = Date.now()
-        const o = ctx.store.transact((s) => {
-          const o = act.findOrder(s, id)
-          act.advance(s, o, status, move, now)
-          return o
-        })
-        ctx.store.flush()
-        return c.json({ ok: true, order: orderView(ctx.store.state, o, now) })
+        const id = orderIdOf(c.req.param('orderId') ?? '')
+        if (!ctx.store.state.orders.orders.some((o) => o.orderId === id))
+          return c.json({ error: 'no such order' }, 404)
+        return guarded(() => work(c, id, body ?? {}))
       })
+
+    orderControl('advance', (c, id, body) => {
+      const status = int(body, 'status', 'status')
+      const move: act.MerchantMove = {
+        expressCompany: optStr(body, 'expressCompany', 'expressCompany', { max: 30 }),
+        expressNumber: optStr(body, 'expressNumber', 'expressNumber', { max: 40 }),
+        reason: optStr(body, 'reason', 'reason', { max: 200 }),
+      }
+      const now = Date.now()
+      const o = ctx.store.transact((s) => {
+        const o = act.findOrder(s, id)
+        act.advance(s, o, status, move, now)
+        return o
+      })
+      ctx.store.flush()
+      return c.json({ ok: true, order: orderView(ctx.store.state, o, now) })
     })
 
     // Moves the order's plan back in time, so installments fall due or overdue without waiting.
-    controls.post('/orders/:orderId/age', async (c) => {
-      let body: Record<string, unknown>
-      try {
-        body = (await c.req.json()) as Record<string, unknown>
-      } catch {
-        return c.json({ error: 'body must be JSON' }, 400)
-      }
-      const id = orderIdOf(c.req.param('orderId'))
-      if (!ctx.store.state.orders.orders.some((o) => o.orderId === id)) return c.json({ error: 'no such order' }, 404)
-      return guarded(() => {
-        const days = int(body ?? {}, 'days', 'days', { min: 1, max: 3650 })
-        const o = ctx.store.transact((s) => {
-          const o = act.findOrder(s, id)
-          for (const st of [...o.stages, ...(o.enhance ? [o.enhance] : [])]) st.dueAt -= days * DAY
-          o.leaseStartAt -= days * DAY
-          o.leaseEndAt -= days * DAY
-          return o
-        })
-        ctx.store.flush()
-        return c.json({ ok: true, order: orderView(ctx.store.state, o), bill: billView(o) })
+    orderControl('age', (c, id, body) => {
+      const days = int(body, 'days', 'days', { min: 1, max: 3650 })
+      const o = ctx.store.transact((s) => {
+        const o = act.findOrder(s, id)
+        for (const st of [...o.stages, ...(o.enhance ? [o.enhance] : [])]) st.dueAt -= days * DAY
+        o.leaseStartAt -= days * DAY
+        o.leaseEndAt -= days * DAY
+        return o
       })
+      ctx.store.flush()
+      return c.json({ ok: true, order: orderView(ctx.store.state, o), bill: billView(o) })
     })
   },
 

@@ -5,6 +5,7 @@ import {
   blocksBuyout,
   buyoutCents,
   cnTime,
+  paidRentCents,
   stagePayStatus,
   yuan,
   type LogEvent,
@@ -28,8 +29,9 @@ const CONTRACT_NAMES: Record<number, string> = {
   [E.Contract_Blockchain]: '区块链智能合同',
 }
 
-function paidRent(o: OrderRec): number {
-  return o.stages.filter((st) => st.paidAt !== undefined).reduce((sum, st) => sum + st.amountCents, 0)
+/** The fields every order reply starts with. */
+export function orderHead(o: OrderRec) {
+  return { orderId: o.orderId, orderNo: o.orderNo, status: o.status, statusName: E.getStatusName(o.status) }
 }
 
 /** The `OrderRecord` of the list rows and the details. */
@@ -37,10 +39,7 @@ export function orderView(s: SandboxState, o: OrderRec, now = Date.now()): Recor
   const shop = s.catalogue.shops?.find((x) => x.id === o.storeId)
   const next = o.stages.find((st) => st.paidAt === undefined && !st.closed)
   return {
-    orderId: o.orderId,
-    orderNo: o.orderNo,
-    status: o.status,
-    statusName: E.getStatusName(o.status),
+    ...orderHead(o),
     orderType: o.orderType,
     orderTypeName: ORDER_TYPE_NAMES[o.orderType] ?? '',
     contractType: o.contractType,
@@ -68,7 +67,7 @@ export function orderView(s: SandboxState, o: OrderRec, now = Date.now()): Recor
     screenMoney: yuan(o.screenCents),
     depositMoney: yuan(o.depositCents),
     buyoutMoney: yuan(o.buyout ? o.buyout.amountCents : buyoutCents(o)),
-    paidRentMoney: yuan(paidRent(o)),
+    paidRentMoney: yuan(paidRentCents(o)),
     nextPayDate: next ? cnTime(next.dueAt, true) : '',
     nextPayMoney: next ? yuan(next.amountCents) : '',
     hasOverdue: o.stages.some((st) => stagePayStatus(o, st, now) === E.Stages_Status_YuQiDaiYiZhiFu),
@@ -191,10 +190,7 @@ export function refundView(o: OrderRec): Record<string, unknown> {
   const state = r.doneAt !== undefined ? 'done' : r.refusedReason ? 'refused' : o.userLogistics ? 'sent' : 'applied'
   const stateNames = { applied: '退款申请已提交，等待商家处理', sent: '商品已寄回，等待商家验收', done: '退款已完成', refused: '商家已拒绝退款' }
   return {
-    orderId: o.orderId,
-    orderNo: o.orderNo,
-    status: o.status,
-    statusName: E.getStatusName(o.status),
+    ...orderHead(o),
     refundState: state,
     refundStateName: stateNames[state],
     reason: r.reason,

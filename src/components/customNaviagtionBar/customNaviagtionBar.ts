@@ -37,3 +37,10 @@ export function clampOpacity(value: unknown): number {
   if (!Number.isFinite(n)) return 1
   return Math.min(1, Math.max(0, n))
 }
+
+/** The navigation bar's opacity at scroll offset `s`: hidden up to 30 px, then s / 300, opaque from 300 px. */
+export function navOpacity(s: number): number {
+  if (!Number.isFinite(s) || s <= 30) return 0
+  if (s >= 300) return 1
+  return s / 300
+}

@@ -80,6 +80,21 @@ describe('the tab bar', () => {
     expect(colorOf(w.findAll('.tui-tabbar__item')[0].attributes('style'))).toBe('#867d7d')
   })
 
+  test('an entry with a picture draws it as a mask in the tab colour; one without shows only its glyph', async () => {
+    const w = mount(TuiTabbar)
+    await w.setProps({
+      tabBar: [
+        { pagePath: 'a', text: 'A', iconPath: 'static/a.png' },
+        { pagePath: 'b', text: 'B', icon: 'icon-b' },
+      ],
+    })
+    const [pictured, glyph] = w.findAll('.tui-tabbar__icon').map((i) => i.attributes('style') ?? '')
+    expect(pictured).toContain('mask-image: url("static/a.png")')
+    expect(pictured).toContain('background-color: #867d7d')
+    expect(glyph).not.toContain('mask')
+    expect(colorOf(glyph)).toBe('#867d7d')
+  })
+
   test('a tap reports index, hump, pagePath and verify, and navigates nowhere', async () => {
     const w = mount(TuiTabbar)
     await w.findAll('.tui-tabbar__item')[3].trigger('click')

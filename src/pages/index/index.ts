@@ -11,6 +11,9 @@ import { detailUrl, type GoodsCard } from '@/components/product/goodsCard'
 import type { BannerRecord } from '@/components/banner/types'
 import type { ZoneEntry } from '@/components/bannerType/types'
 import type { GoodsBlockLayout } from '@/components/homeGoodList/types'
+import { navOpacity } from '@/components/customNaviagtionBar/customNaviagtionBar'
+
+export { navOpacity }
 
 export const SEARCH_PATH = '/pages/select/searchPro'
 export const CATEGORY_TAB = '/pages/fenlei/index'
@@ -84,13 +87,6 @@ export function toHomeData(data: unknown): HomeData {
       direction: Number(b?.style) === 2 ? 'horizontal' : '',
     })),
   }
-}
-
-/** The navigation bar's opacity at scroll offset `s`: hidden up to 30 px, then s / 300, opaque from 300 px. */
-export function navOpacity(s: number): number {
-  if (!Number.isFinite(s) || s <= 30) return 0
-  if (s >= 300) return 1
-  return s / 300
 }
 
 const filled = (v: unknown) => typeof v === 'string' && v.trim() !== ''

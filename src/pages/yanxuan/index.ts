@@ -6,6 +6,9 @@ import { apiGet, type ClientResponse } from '@/utils/http'
 import { bannerHref } from '@/utils/util'
 import type { GoodsCard } from '@/components/product/goodsCard'
 import type { BannerRecord } from '@/components/banner/types'
+import { navOpacity } from '@/components/customNaviagtionBar/customNaviagtionBar'
+
+export { navOpacity }
 
 export const SEARCH_PATH = '/pages/select/searchPro'
 
@@ -28,13 +31,6 @@ export interface YanxuanController extends ScreenController {
 
 export function defaultState(): YanxuanState {
   return { goods: [], opacity: 0, bannerList: [] }
-}
-
-/** The navigation bar's opacity at scroll offset `s`: hidden up to 30 px, then s / 300, opaque from 300 px. */
-export function navOpacity(s: number): number {
-  if (!Number.isFinite(s) || s <= 30) return 0
-  if (s >= 300) return 1
-  return s / 300
 }
 
 /** The carousel entry of the configured picture; an empty picture still makes one entry. */

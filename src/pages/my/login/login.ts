@@ -5,7 +5,7 @@ import { AppConfig } from '@/app/config'
 import { bus } from '@/app/bus'
 import { $queue } from '@/app/services'
 import { userApi } from '@/api/userApi'
-import { apiRoot, TOKEN_ROOT_KEY } from '@/utils/http'
+import { apiRoot, TOKEN_ROOT_KEY, type ApiResponse } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { codeCountDown, idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
 
@@ -72,35 +72,45 @@ const toast = (text: string, mask = false) => platform.ui.toast(text, { icon: 'n
 /** Offline, the API client keeps a request back instead of sending it, and its caller never hears of it again. */
 export const heldBack = () => !NetworkMonitor.shared()._isConnecting
 
+/**
+ * SMS code requests of one screen for the number in its state, one at a time: a tap while a request is under
+ * way or a countdown runs sends nothing. A sent code starts the countdown unless `sent` takes over.
+ */
+export function smsCodeRequests(state: CodeCountDownState & { phone: string }, type: 'login' | 'register') {
+  let requesting = false
+  return {
+    busy: () => state.isCoding || requesting,
+    send(on: { sent?: () => void; refused?: (res: ApiResponse | undefined) => void } = {}): void {
+      requesting = true
+      userApi
+        .getClass()
+        .codeVerify({ phone: state.phone, type })
+        .then(on.sent ?? (() => codeCountDown(state)), on.refused ?? (() => undefined))
+        .finally(() => (requesting = false))
+      if (heldBack()) requesting = false
+    },
+  }
+}
+
 export const createLogin: ScreenFactory = ({ channel }): LoginController => {
   const state = reactive(defaultState())
-  // A code request under way: a second tap before its reply sends nothing.
-  let requestingCode = false
+  const codeRequests = smsCodeRequests(state, 'login')
 
   function onPhoneInput(value: string): void {
     state.phone = cleanPhone(value).slice(0, 11)
   }
 
   function getCode(): void {
-    if (state.isCoding || requestingCode) return
+    if (codeRequests.busy()) return
     if (!state.phone) return toast('请输入手机号', true)
-    requestingCode = true
     platform.ui.showLoading({ title: '获取验证码' })
-    userApi
-      .getClass()
-      .codeVerify({ phone: state.phone, type: 'login' })
-      .then(
-        () => {
-          platform.ui.hideLoading()
-          codeCountDown(state)
-        },
-        () => undefined,
-      )
-      .finally(() => (requestingCode = false))
-    if (heldBack()) {
-      requestingCode = false
-      platform.ui.hideLoading()
-    }
+    codeRequests.send({
+      sent: () => {
+        platform.ui.hideLoading()
+        codeCountDown(state)
+      },
+    })
+    if (heldBack()) platform.ui.hideLoading()
   }
 
   function login(): void {

@@ -5,9 +5,8 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { AppConfig, type AppConfigShape } from '@/app/config'
 import { buildUrl } from '@/app/url'
 import { userApi } from '@/api/userApi'
-import type { ApiResponse } from '@/utils/http'
-import { codeCountDown, idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
-import { heldBack } from '../login/login'
+import { idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
+import { heldBack, smsCodeRequests } from '../login/login'
 import { AFTER_SIGN_UP_MS } from './register'
 
 export const DOWNLOAD_PAGE = 'pages/my/register/code'
@@ -54,7 +53,7 @@ const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
 
 export const createPromotion: ScreenFactory = (): PromotionController => {
   const state = reactive(defaultState())
-  let requestingCode = false
+  const codeRequests = smsCodeRequests(state, 'register')
   let signedUp = false
 
   const toDownload = () =>
@@ -90,20 +89,13 @@ export const createPromotion: ScreenFactory = (): PromotionController => {
   }
 
   function getCode(): void {
-    if (!state.flag || state.isCoding || requestingCode) return
+    if (!state.flag || codeRequests.busy()) return
     if (!state.phone) return toast('请输入手机号')
-    requestingCode = true
-    userApi
-      .getClass()
-      .codeVerify({ phone: state.phone, type: 'register' })
-      .then(
-        () => codeCountDown(state),
-        (res: ApiResponse | undefined) => {
-          if (res?.status === ACCOUNT_EXISTS) setTimeout(toDownload, TO_DOWNLOAD_MS)
-        },
-      )
-      .finally(() => (requestingCode = false))
-    if (heldBack()) requestingCode = false
+    codeRequests.send({
+      refused: (res) => {
+        if (res?.status === ACCOUNT_EXISTS) setTimeout(toDownload, TO_DOWNLOAD_MS)
+      },
+    })
   }
 
   function submit(): void {

@@ -3,8 +3,8 @@ import { platform } from '@/platform'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { LOGIN_PAGE } from '@/app/services'
 import { userApi } from '@/api/userApi'
-import { codeCountDown, idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
-import { heldBack, readTheme } from '../login/login'
+import { idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
+import { heldBack, readTheme, smsCodeRequests } from '../login/login'
 
 /** Delay between "注册成功" and the screen that follows it. */
 export const AFTER_SIGN_UP_MS = 200
@@ -44,23 +44,14 @@ const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
 
 export const createRegister: ScreenFactory = (): RegisterController => {
   const state = reactive(defaultState())
-  let requestingCode = false
+  const codeRequests = smsCodeRequests(state, 'register')
   // After a success the screen is on its way out: further taps would only be refused.
   let signedUp = false
 
   function getCode(): void {
-    if (state.isCoding || requestingCode) return
+    if (codeRequests.busy()) return
     if (!state.phone) return toast('请输入手机号')
-    requestingCode = true
-    userApi
-      .getClass()
-      .codeVerify({ phone: state.phone, type: 'register' })
-      .then(
-        () => codeCountDown(state),
-        () => undefined,
-      )
-      .finally(() => (requestingCode = false))
-    if (heldBack()) requestingCode = false
+    codeRequests.send()
   }
 
   function register(): void {
