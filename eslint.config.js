@@ -5,9 +5,15 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 // The app reaches the browser only through src/platform/web.
-const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history'].map(
-  (name) => ({ name, message: `Use the platform layer (src/platform) instead of the global "${name}".` }),
-)
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'location',
+  'history',
+].map((name) => ({ name, message: `Use the platform layer (src/platform) instead of the global "${name}".` }))
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'bench-results/**', 'test-results/**'] },

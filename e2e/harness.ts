@@ -53,16 +53,31 @@ export interface AppUnderTest {
 
 /** A sandbox in test mode serving the built app, and a phone-profile Chromium in zh-CN pointed at it. */
 export async function startApp(): Promise<AppUnderTest> {
-  const sandbox = createSandbox({ mode: 'test', distDir: process.env.E2E_DIST ?? 'dist-e2e', log: () => undefined })
+  const sandbox = createSandbox({
+    mode: 'test',
+    distDir: process.env.E2E_DIST ?? 'dist-e2e',
+    log: () => undefined,
+  })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: sandbox.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
   })
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   const page = await context.newPage()
   const errors = pageErrors(page)
 

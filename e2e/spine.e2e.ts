@@ -48,7 +48,9 @@ describe('the app shell', () => {
     expect(await page.evaluate(() => (window as any).__app.globalData.scanQuery)).toEqual({ id: '7' })
     expect(await page.locator('.tab-bar').count()).toBe(0)
     await page.goBack()
-    await expect.poll(() => page.locator('section.screen-layer[data-route="pages/index/index"]').isVisible()).toBe(true)
+    await expect
+      .poll(() => page.locator('section.screen-layer[data-route="pages/index/index"]').isVisible())
+      .toBe(true)
     expect(await page.evaluate(() => (window as any).__app.stack.stackPaths())).toEqual(['pages/index/index'])
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await page.close()
@@ -63,7 +65,9 @@ describe('the app shell', () => {
     await page.locator('section[data-route="pages/my/about"] .screen-back').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/set')
     await page.goBack()
-    await expect.poll(() => page.evaluate(() => (window as any).__app.stack.stackPaths())).toEqual(['pages/index/index'])
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.stack.stackPaths()))
+      .toEqual(['pages/index/index'])
     await page.close()
   })
 
@@ -75,7 +79,9 @@ describe('the app shell', () => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.goto(`${app.origin}/${hash}`)
-    await expect.poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0)).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0))
+      .toBeGreaterThan(0)
     expect(errors).toEqual([])
     await page.close()
   })
@@ -83,13 +89,17 @@ describe('the app shell', () => {
   test('a link opened while the app runs opens its screen above the current one', async () => {
     const page = await app.context.newPage()
     await page.goto(`${app.origin}/`)
-    await expect.poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths())).toEqual(['pages/index/index'])
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths()))
+      .toEqual(['pages/index/index'])
     await page.evaluate(() => (location.hash = '#/pages/fenlei/proList?keyWord=a%26b'))
     await expect
       .poll(() => page.evaluate(() => (window as any).__app.stack.current()))
       .toEqual({ path: 'pages/fenlei/proList', query: { keyWord: 'a&b' } })
     await page.goBack()
-    await expect.poll(() => page.evaluate(() => (window as any).__app.stack.stackPaths())).toEqual(['pages/index/index'])
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.stack.stackPaths()))
+      .toEqual(['pages/index/index'])
     await page.close()
   })
 })

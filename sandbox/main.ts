@@ -16,7 +16,9 @@ const sandbox = createSandbox({
 })
 
 const server = serve({ fetch: sandbox.app.fetch, port, hostname: host }, (info) => {
-  console.log(`Sandbox rental service (${mode} mode) with the app at http://${host === '0.0.0.0' ? 'localhost' : host}:${info.port}/`)
+  console.log(
+    `Sandbox rental service (${mode} mode) with the app at http://${host === '0.0.0.0' ? 'localhost' : host}:${info.port}/`,
+  )
 })
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -57,7 +57,9 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   app.onError((err, c) => {
     if (err instanceof Refusal) return c.json(fail(err.message, err.status))
     if (err instanceof LoginRequired) return c.json(expired())
-    ctx.log(`[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+    ctx.log(
+      `[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    )
     return c.json(fail('服务繁忙，请稍后再试', 500))
   })
 

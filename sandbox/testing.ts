@@ -4,7 +4,10 @@ import { createSandbox, type Sandbox } from './server.ts'
 
 export interface Reply<T = any> {
   http: number
-  body: { status: number; success: boolean | number; code: number; msg: string; data: T } & Record<string, any>
+  body: { status: number; success: boolean | number; code: number; msg: string; data: T } & Record<
+    string,
+    any
+  >
   text: string
 }
 

@@ -65,6 +65,8 @@ export function chooseBuild(env: Record<string, string | undefined>): BuildChoic
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter(Boolean)
-  const allowedRoots = [...new Set([profile.baseUrl, ...Object.values(profiles).map((p) => p.baseUrl), ...extra])]
+  const allowedRoots = [
+    ...new Set([profile.baseUrl, ...Object.values(profiles).map((p) => p.baseUrl), ...extra]),
+  ]
   return { name, profile, allowedRoots }
 }

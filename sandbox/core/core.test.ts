@@ -40,7 +40,19 @@ describe('envelope and bad input', () => {
   test('the remote configuration carries every theme key, pictures on the sandbox itself', async () => {
     const res = await sb.call('GET', '/app/config')
     const cfg = res.body.data
-    for (const key of ['appName', 'appServicePhone', 'iconColor', 'tabBarColor', 'buttonStyle', 'loginBgImg', 'isCardList', 'brandImg1', 'brandImgId1', 'touSuBgImg', 'helpInfoBtnStyle']) {
+    for (const key of [
+      'appName',
+      'appServicePhone',
+      'iconColor',
+      'tabBarColor',
+      'buttonStyle',
+      'loginBgImg',
+      'isCardList',
+      'brandImg1',
+      'brandImgId1',
+      'touSuBgImg',
+      'helpInfoBtnStyle',
+    ]) {
       expect(cfg[key], key).toBeTruthy()
     }
     expect(cfg.loginBgImg.startsWith(`${sb.origin}/sandbox-static/pic/`)).toBe(true)
@@ -57,15 +69,22 @@ describe('envelope and bad input', () => {
 describe('faults', () => {
   test.each([
     { kind: 'http', extra: { status: 503 }, check: (r: any) => expect(r.http).toBe(503) },
-    { kind: 'envelope', extra: { msg: '系统维护中' }, check: (r: any) => expect(r.body).toMatchObject({ success: false, msg: '系统维护中' }) },
+    {
+      kind: 'envelope',
+      extra: { msg: '系统维护中' },
+      check: (r: any) => expect(r.body).toMatchObject({ success: false, msg: '系统维护中' }),
+    },
     { kind: 'status401', extra: {}, check: (r: any) => expect(r.body.status).toBe(401) },
     { kind: 'badjson', extra: {}, check: (r: any) => expect(r.body).toBeNull() },
-  ])('$kind fails the next request of the path once, then it answers normally', async ({ kind, extra, check }) => {
-    const set = await sb.control('POST', '/faults', { path: '/home/hot_search', kind, times: 1, ...extra })
-    expect(set.http).toBe(200)
-    check(await sb.call('GET', '/home/hot_search'))
-    expect((await sb.call('GET', '/home/hot_search')).body.success).toBeTruthy()
-  })
+  ])(
+    '$kind fails the next request of the path once, then it answers normally',
+    async ({ kind, extra, check }) => {
+      const set = await sb.control('POST', '/faults', { path: '/home/hot_search', kind, times: 1, ...extra })
+      expect(set.http).toBe(200)
+      check(await sb.call('GET', '/home/hot_search'))
+      expect((await sb.call('GET', '/home/hot_search')).body.success).toBeTruthy()
+    },
+  )
 
   test('drop closes the connection; a trailing "/" matches the paths below it; delay answers late', async () => {
     await sb.control('POST', '/faults', { path: '/good/info/', kind: 'drop' })
@@ -154,7 +173,9 @@ describe('modes and files', () => {
     const served = await fetch(ok.data.data[0])
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(png)
-    expect((await send(new TextEncoder().encode('<script>alert(1)</script>'), 'image/png')).success).toBe(false)
+    expect((await send(new TextEncoder().encode('<script>alert(1)</script>'), 'image/png')).success).toBe(
+      false,
+    )
     expect((await send(new Uint8Array(0))).success).toBe(false)
     expect((await send(new Uint8Array(5 * 1024 * 1024 + 10).fill(0x89))).success).toBe(false)
   })
@@ -169,7 +190,10 @@ describe('reverse geocoding', () => {
     expect(res.body.data).toMatchObject({ city })
   })
 
-  test.each([{ latitude: 'x', longitude: 1 }, { latitude: 91, longitude: 0 }, {}])('%j is refused', async (q) => {
-    expect((await sb.call('GET', '/map/regeo', q)).body.success).toBe(false)
-  })
+  test.each([{ latitude: 'x', longitude: 1 }, { latitude: 91, longitude: 0 }, {}])(
+    '%j is refused',
+    async (q) => {
+      expect((await sb.call('GET', '/map/regeo', q)).body.success).toBe(false)
+    },
+  )
 })

@@ -70,7 +70,8 @@ export class Faults {
           await new Promise((r) => setTimeout(r, f.ms ?? 3000))
           return next()
         case 'drop': {
-          const incoming = (c.env as { incoming?: { socket?: { destroy: () => void } } } | undefined)?.incoming
+          const incoming = (c.env as { incoming?: { socket?: { destroy: () => void } } } | undefined)
+            ?.incoming
           incoming?.socket?.destroy()
           return new Response(null, { status: 599 })
         }

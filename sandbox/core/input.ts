@@ -31,7 +31,12 @@ export function int(src: Src, key: string, label = key, opts: { min?: number; ma
   return n
 }
 
-export function optInt(src: Src, key: string, label = key, opts: { min?: number; max?: number } = {}): number | undefined {
+export function optInt(
+  src: Src,
+  key: string,
+  label = key,
+  opts: { min?: number; max?: number } = {},
+): number | undefined {
   return present(src[key]) ? int(src, key, label, opts) : undefined
 }
 

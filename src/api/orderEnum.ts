@@ -132,7 +132,8 @@ export const orderEnum = Object.freeze({
   /** the statuses listed under tab `position`; empty for an unknown tab */
   getTabStatus: (position: number): OrderStatus[] => [...(tabStatuses[position] ?? [])],
   getStatusName: (status: number): string => statusNames[status as OrderStatus] ?? '未知状态',
-  getStagesStatusName: (payStatus: number): string => stagesStatusNames[payStatus as StagePayStatus] ?? '未知',
+  getStagesStatusName: (payStatus: number): string =>
+    stagesStatusNames[payStatus as StagePayStatus] ?? '未知',
   getDeliveryTypeName: (type: number): string => deliveryNames[type as DeliveryType] ?? '其他方式',
 })
 

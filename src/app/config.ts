@@ -16,7 +16,11 @@ export const allowedRoots: readonly string[] = Object.freeze([...__ALLOWED_ROOTS
 export type AppConfigShape = TenantProfile & Record<string, any>
 
 /** The app-wide configuration: the profile, then the cached and the fresh remote configuration merged over it. */
-export const AppConfig = reactive<AppConfigShape>({ baseUrl: tenant.baseUrl, appName: tenant.appName, h5Host: tenant.h5Host })
+export const AppConfig = reactive<AppConfigShape>({
+  baseUrl: tenant.baseUrl,
+  appName: tenant.appName,
+  h5Host: tenant.h5Host,
+})
 
 /** Merges a configuration key by key; anything that is not a plain object is ignored. Returns whether it merged. */
 export function mergeConfig(remote: unknown): remote is Record<string, unknown> {

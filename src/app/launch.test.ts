@@ -26,7 +26,10 @@ describe('configuration', () => {
     req.respond(200, { status: 200, success: true, data: { appServicePhone: '222', companyName: '卡维洛' } })
     await launched
     expect(AppConfig).toMatchObject({ appServicePhone: '222', companyName: '卡维洛', iconColor: '#111111' })
-    expect(JSON.parse(fake.storage.get<string>('appConfig')!)).toEqual({ appServicePhone: '222', companyName: '卡维洛' })
+    expect(JSON.parse(fake.storage.get<string>('appConfig')!)).toEqual({
+      appServicePhone: '222',
+      companyName: '卡维洛',
+    })
     expect(globalData.config).toBe(AppConfig)
   })
 
@@ -48,15 +51,18 @@ describe('configuration', () => {
     { name: 'a refusal', reply: { status: 200, body: { status: 500, success: false, msg: 'x' } } },
     { name: 'an HTTP error', reply: { status: 502, body: '' } },
     { name: 'a transport failure', reply: { fail: 'timeout' } },
-  ])('a remote configuration that delivers $name keeps profile and cache, and the tab bar its look', async ({ reply }) => {
-    fake.storage.set('appConfig', JSON.stringify({ appServicePhone: '111' }))
-    fake.http.when('/app/config', reply)
-    await onLaunch({ path: '', query: {} })
-    expect(AppConfig.appServicePhone).toBe('111')
-    expect(AppConfig.baseUrl).toBe(tenant.baseUrl)
-    expect(fake.storage.get('appConfig')).toBe(JSON.stringify({ appServicePhone: '111' }))
-    expect(fake.calls('nav', 'setTabBarStyle')).toEqual([])
-  })
+  ])(
+    'a remote configuration that delivers $name keeps profile and cache, and the tab bar its look',
+    async ({ reply }) => {
+      fake.storage.set('appConfig', JSON.stringify({ appServicePhone: '111' }))
+      fake.http.when('/app/config', reply)
+      await onLaunch({ path: '', query: {} })
+      expect(AppConfig.appServicePhone).toBe('111')
+      expect(AppConfig.baseUrl).toBe(tenant.baseUrl)
+      expect(fake.storage.get('appConfig')).toBe(JSON.stringify({ appServicePhone: '111' }))
+      expect(fake.calls('nav', 'setTabBarStyle')).toEqual([])
+    },
+  )
 
   test('screens holding AppConfig see later merges', async () => {
     const held = globalData.config
@@ -70,11 +76,18 @@ describe('tab bar theming', () => {
   test('iconColor and tabBarColor: text and glyph colours, all five tabs rewritten', async () => {
     fake.http.when('/app/config', remote({ iconColor: '#ff6a00', tabBarColor: '#9a9a9a' }))
     await onLaunch({ path: '', query: {} })
-    expect(fake.calls('nav', 'setTabBarStyle').map((c) => c.args[0])).toEqual([{ color: '#867d7d', selectedColor: '#ff6a00' }])
+    expect(fake.calls('nav', 'setTabBarStyle').map((c) => c.args[0])).toEqual([
+      { color: '#867d7d', selectedColor: '#ff6a00' },
+    ])
     const items = fake.calls('nav', 'setTabBarItem').map((c) => c.args[0] as any)
     expect(items.map((i) => i.index)).toEqual([0, 1, 2, 3, 4])
     items.forEach((item, i) => {
-      expect(item).toMatchObject({ pagePath: TABS[i].pagePath, text: TABS[i].text, iconPath: TABS[i].iconPath, selectedIconPath: TABS[i].selectedIconPath })
+      expect(item).toMatchObject({
+        pagePath: TABS[i].pagePath,
+        text: TABS[i].text,
+        iconPath: TABS[i].iconPath,
+        selectedIconPath: TABS[i].selectedIconPath,
+      })
       expect(item.iconfont).toMatchObject({ text: TABS[i].glyph, color: '#9a9a9a', selectedColor: '#ff6a00' })
     })
   })

@@ -27,7 +27,8 @@ export function fetchRemoteConfig(): Promise<Record<string, unknown> | null> {
 export function themeTabBar(config: Record<string, unknown>): void {
   const iconColor = config.iconColor
   if (typeof iconColor !== 'string' || !iconColor) return
-  const glyphColor = typeof config.tabBarColor === 'string' && config.tabBarColor ? config.tabBarColor : undefined
+  const glyphColor =
+    typeof config.tabBarColor === 'string' && config.tabBarColor ? config.tabBarColor : undefined
   platform.nav.setTabBarStyle({ color: '#867d7d', selectedColor: iconColor })
   TABS.forEach((t, index) =>
     platform.nav.setTabBarItem({
@@ -36,7 +37,13 @@ export function themeTabBar(config: Record<string, unknown>): void {
       iconPath: t.iconPath,
       selectedIconPath: t.selectedIconPath,
       text: t.text,
-      iconfont: { text: t.glyph, selectedText: t.glyph, fontSize: '20px', color: glyphColor ?? '', selectedColor: iconColor },
+      iconfont: {
+        text: t.glyph,
+        selectedText: t.glyph,
+        fontSize: '20px',
+        color: glyphColor ?? '',
+        selectedColor: iconColor,
+      },
     }),
   )
 }

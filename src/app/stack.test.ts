@@ -32,7 +32,13 @@ function route(path: string, tab = false): RouteDef {
   }
 }
 
-const table = [route('pages/index/index', true), route('pages/my/index', true), route('pages/a'), route('pages/b'), route('pages/c')]
+const table = [
+  route('pages/index/index', true),
+  route('pages/my/index', true),
+  route('pages/a'),
+  route('pages/b'),
+  route('pages/c'),
+]
 const find = (p: string) => table.find((r) => r.path === p.replace(/^\//, ''))
 
 function fakeHistory() {
@@ -96,7 +102,14 @@ describe('stack operations', () => {
     await stack.navigateTo('/pages/a')
     await stack.switchTab('/pages/my/index')
     expect(stack.stackPaths()).toEqual(['pages/my/index'])
-    expect(hooks).toEqual(['index/index.onHide', 'a.onLoad', 'a.onShow', 'a.onUnload', 'my/index.onLoad', 'my/index.onShow'])
+    expect(hooks).toEqual([
+      'index/index.onHide',
+      'a.onLoad',
+      'a.onShow',
+      'a.onUnload',
+      'my/index.onLoad',
+      'my/index.onShow',
+    ])
     hooks = []
     await stack.switchTab('/pages/index/index')
     await stack.switchTab('/pages/my/index')
@@ -129,7 +142,11 @@ describe('stack operations', () => {
   })
 
   test('navigations run in the order they were asked for', async () => {
-    await Promise.all([stack.navigateTo('/pages/a'), stack.navigateTo('/pages/b'), stack.navigateTo('/pages/c')])
+    await Promise.all([
+      stack.navigateTo('/pages/a'),
+      stack.navigateTo('/pages/b'),
+      stack.navigateTo('/pages/c'),
+    ])
     expect(stack.stackPaths()).toEqual(['pages/index/index', 'pages/a', 'pages/b', 'pages/c'])
   })
 })

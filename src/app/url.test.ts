@@ -15,7 +15,9 @@ describe('route parameters', () => {
   })
 
   test('objects travel as JSON, absent values are left out', () => {
-    expect(buildUrl('pages/a/b', { o: { x: 1 }, n: null, u: undefined })).toBe('/pages/a/b?o=%7B%22x%22%3A1%7D')
+    expect(buildUrl('pages/a/b', { o: { x: 1 }, n: null, u: undefined })).toBe(
+      '/pages/a/b?o=%7B%22x%22%3A1%7D',
+    )
   })
 
   test.each([

@@ -77,7 +77,13 @@ export interface TabBarItem {
   text?: string
   iconPath?: string
   selectedIconPath?: string
-  iconfont?: { text?: string; selectedText?: string; fontSize?: string; color?: string; selectedColor?: string }
+  iconfont?: {
+    text?: string
+    selectedText?: string
+    fontSize?: string
+    color?: string
+    selectedColor?: string
+  }
 }
 
 export interface Nav {
@@ -154,7 +160,8 @@ export interface NetworkStatus {
 }
 
 /** Keys of the app's authorisation record. */
-export type AuthorizeKey = 'albumAuthorized' | 'cameraAuthorized' | 'callphoneAuthorized' | 'locationAuthorized'
+export type AuthorizeKey =
+  'albumAuthorized' | 'cameraAuthorized' | 'callphoneAuthorized' | 'locationAuthorized'
 
 /** A permission's state in the authorisation record; some systems report other texts (e.g. "config error"). */
 export type AuthorizeState = 'authorized' | 'denied' | 'not determined'

@@ -80,8 +80,15 @@ async function verifyEd25519(key: Uint8Array, signature: Uint8Array, message: Ui
   const subtle = globalThis.crypto?.subtle
   if (subtle) {
     try {
-      const cryptoKey = await subtle.importKey('raw', key as BufferSource, { name: 'Ed25519' }, false, ['verify'])
-      return await subtle.verify({ name: 'Ed25519' }, cryptoKey, signature as BufferSource, message as BufferSource)
+      const cryptoKey = await subtle.importKey('raw', key as BufferSource, { name: 'Ed25519' }, false, [
+        'verify',
+      ])
+      return await subtle.verify(
+        { name: 'Ed25519' },
+        cryptoKey,
+        signature as BufferSource,
+        message as BufferSource,
+      )
     } catch {
       // no Ed25519 in this WebCrypto: fall through
     }

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { tenant } from '@/app/config'
-import { apiDelete, apiGet, apiPost, apiPut, apiRequest, apiRoot, replayQueued, setApiRoot, uploadFile } from './http'
+import {
+  apiDelete,
+  apiGet,
+  apiPost,
+  apiPut,
+  apiRequest,
+  apiRoot,
+  replayQueued,
+  setApiRoot,
+  uploadFile,
+} from './http'
 import { FailedRequestQueue, NetworkMonitor } from './network'
 
 let fake: FakePlatform
@@ -76,7 +86,11 @@ describe('API root override', () => {
   test.each([
     { name: 'an allowed root is used', stored: OTHER_ROOT, root: OTHER_ROOT },
     { name: 'a trailing slash is ignored', stored: OTHER_ROOT + '/', root: OTHER_ROOT },
-    { name: 'a root the build does not allow is ignored', stored: 'https://evil.example/rentApp', root: tenant.baseUrl },
+    {
+      name: 'a root the build does not allow is ignored',
+      stored: 'https://evil.example/rentApp',
+      root: tenant.baseUrl,
+    },
     { name: 'an empty override is ignored', stored: '', root: tenant.baseUrl },
   ])('$name', ({ stored, root }) => {
     fake.storage.set('backDoorUrl', stored)
@@ -145,7 +159,9 @@ describe('replies', () => {
     const cb = vi.fn(() => order.push(`callback:${fake.ui.toasts.length}`))
     apiRequest(2, '/x', null, cb)
     await vi.waitFor(() => expect(fake.ui.toasts.length).toBe(1))
-    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ statusCode: status, data: { Message: message } }))
+    expect(cb).toHaveBeenCalledWith(
+      expect.objectContaining({ statusCode: status, data: { Message: message } }),
+    )
     expect(order).toEqual(['callback:0'])
     expect(fake.ui.lastToast).toMatchObject({ text: message, icon: 'none', duration: 1000 })
     expect(fake.ui.loading).toBe(false)
@@ -155,8 +171,16 @@ describe('replies', () => {
   test.each([
     { name: 'success true', body: { status: 200, success: true, msg: 'x' }, toast: null },
     { name: 'success 1', body: { status: 200, success: 1 }, toast: null },
-    { name: 'success false with msg', body: { status: 500, success: false, msg: '库存不足' }, toast: '库存不足' },
-    { name: 'success false with empty msg', body: { status: 500, success: false, msg: '' }, toast: '请求失败' },
+    {
+      name: 'success false with msg',
+      body: { status: 500, success: false, msg: '库存不足' },
+      toast: '库存不足',
+    },
+    {
+      name: 'success false with empty msg',
+      body: { status: 500, success: false, msg: '' },
+      toast: '请求失败',
+    },
     { name: 'success absent', body: { status: 200 }, toast: '请求失败' },
   ])('envelope with $name: callback always runs', async ({ body, toast }) => {
     fake.http.when('/x', { status: 200, body })
@@ -168,7 +192,10 @@ describe('replies', () => {
   })
 
   test('a body that arrives as text is parsed; code 0 without message gets message ""', async () => {
-    fake.http.when('/x', { status: 200, body: JSON.stringify({ status: 200, success: true, code: 0, data: [1] }) })
+    fake.http.when('/x', {
+      status: 200,
+      body: JSON.stringify({ status: 200, success: true, code: 0, data: [1] }),
+    })
     const cb = vi.fn()
     apiGet('/x', null, cb)
     await vi.waitFor(() => expect(cb).toHaveBeenCalled())
@@ -179,17 +206,20 @@ describe('replies', () => {
     { name: 'text that is not JSON', body: '{"status":200,"succ' },
     { name: 'JSON that is not an object', body: '[1,2]' },
     { name: 'null', body: null },
-  ])('a 200 reply whose body is $name: loading hidden, a clear toast, the callback hears a failure', async ({ body }) => {
-    fake.http.when('/x', { status: 200, body })
-    fake.ui.showLoading()
-    const cb = vi.fn()
-    apiGet('/x', null, cb)
-    await vi.waitFor(() => expect(cb).toHaveBeenCalled())
-    expect(fake.ui.loading).toBe(false)
-    expect(cb.mock.calls[0][0].data.success).toBeUndefined()
-    expect(cb.mock.calls[0][0].data.Message).toBe('服务返回数据异常')
-    expect(fake.ui.lastToast.text).toBe('服务返回数据异常')
-  })
+  ])(
+    'a 200 reply whose body is $name: loading hidden, a clear toast, the callback hears a failure',
+    async ({ body }) => {
+      fake.http.when('/x', { status: 200, body })
+      fake.ui.showLoading()
+      const cb = vi.fn()
+      apiGet('/x', null, cb)
+      await vi.waitFor(() => expect(cb).toHaveBeenCalled())
+      expect(fake.ui.loading).toBe(false)
+      expect(cb.mock.calls[0][0].data.success).toBeUndefined()
+      expect(cb.mock.calls[0][0].data.Message).toBe('服务返回数据异常')
+      expect(fake.ui.lastToast.text).toBe('服务返回数据异常')
+    },
+  )
 
   test('envelope status 401: toast, storage cleared, login screen after 200 ms, no callback', async () => {
     vi.useFakeTimers()
@@ -266,7 +296,10 @@ describe('offline', () => {
     fake.device.setConnected(true)
     replayQueued() // a second trigger finds the queue empty
     await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(1))
-    expect(fake.http.requests.map((r) => r.url)).toEqual([tenant.baseUrl + '/home/data', tenant.baseUrl + '/good/list'])
+    expect(fake.http.requests.map((r) => r.url)).toEqual([
+      tenant.baseUrl + '/home/data',
+      tenant.baseUrl + '/good/list',
+    ])
     expect(order).not.toHaveBeenCalled()
   })
 
@@ -274,7 +307,12 @@ describe('offline', () => {
     NetworkMonitor.shared()._isConnecting = false
     const push = vi.spyOn(FailedRequestQueue.shared(), 'pushErrorRequest')
     apiPost('/sms/login', { phone: '1' })
-    expect(push).toHaveBeenCalledWith({ method_type: 1, url: '/sms/login', postData: { phone: '1' }, login_back: 0 })
+    expect(push).toHaveBeenCalledWith({
+      method_type: 1,
+      url: '/sms/login',
+      postData: { phone: '1' },
+      login_back: 0,
+    })
     expect(FailedRequestQueue.shared().records).toEqual([])
   })
 })
@@ -283,7 +321,10 @@ describe('uploadFile', () => {
   test('multipart to the root with the token as stored; completes with the reply data', async () => {
     fake.storage.set('token', 'abc')
     fake.storage.set('backDoorUrl', OTHER_ROOT)
-    fake.http.when('/qiNiuContent', { status: 200, body: { success: false, data: { data: ['https://img/1.png'] } } })
+    fake.http.when('/qiNiuContent', {
+      status: 200,
+      body: { success: false, data: { data: ['https://img/1.png'] } },
+    })
     await expect(uploadFile('blob:local/1')).resolves.toEqual({ data: ['https://img/1.png'] })
     expect(fake.http.uploads[0]).toMatchObject({
       url: OTHER_ROOT + '/qiNiuContent?v=1.11100',

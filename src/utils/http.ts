@@ -31,7 +31,13 @@ export const LOGIN_ROUTE = '/pages/my/login/login'
 /** Remembers which API root issued the stored token. */
 export const TOKEN_ROOT_KEY = 'tokenRoot'
 
-const METHODS: Record<number, HttpMethod | undefined> = { 1: 'POST', 2: 'GET', 3: 'PUT', 4: 'DELETE', 5: 'GET' }
+const METHODS: Record<number, HttpMethod | undefined> = {
+  1: 'POST',
+  2: 'GET',
+  3: 'PUT',
+  4: 'DELETE',
+  5: 'GET',
+}
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: '请求错误',
@@ -190,7 +196,8 @@ export function apiRequest(
           endLogin()
           return
         }
-        if (envelope.code === 0 && (envelope.message === undefined || envelope.message === null)) envelope.message = ''
+        if (envelope.code === 0 && (envelope.message === undefined || envelope.message === null))
+          envelope.message = ''
         if (!envelope.success) platform.ui.toast(envelope.msg || '请求失败', { icon: 'none', duration: 1000 })
         call(callback, { statusCode: 200, data: envelope, header: reply.headers })
       },
@@ -204,20 +211,39 @@ export function apiRequest(
     })
 }
 
-export const apiGet = (path: string, data?: Record<string, unknown> | null, callback?: ApiCallback, login_back = 0) =>
-  apiRequest(2, path, data ?? null, callback, login_back)
-export const apiPost = (path: string, data?: Record<string, unknown> | null, callback?: ApiCallback, login_back = 0) =>
-  apiRequest(1, path, data ?? null, callback, login_back)
-export const apiPut = (path: string, data?: Record<string, unknown> | null, callback?: ApiCallback, login_back = 0) =>
-  apiRequest(3, path, data ?? null, callback, login_back)
-export const apiDelete = (path: string, data?: Record<string, unknown> | null, callback?: ApiCallback, login_back = 0) =>
-  apiRequest(4, path, data ?? null, callback, login_back)
+export const apiGet = (
+  path: string,
+  data?: Record<string, unknown> | null,
+  callback?: ApiCallback,
+  login_back = 0,
+) => apiRequest(2, path, data ?? null, callback, login_back)
+export const apiPost = (
+  path: string,
+  data?: Record<string, unknown> | null,
+  callback?: ApiCallback,
+  login_back = 0,
+) => apiRequest(1, path, data ?? null, callback, login_back)
+export const apiPut = (
+  path: string,
+  data?: Record<string, unknown> | null,
+  callback?: ApiCallback,
+  login_back = 0,
+) => apiRequest(3, path, data ?? null, callback, login_back)
+export const apiDelete = (
+  path: string,
+  data?: Record<string, unknown> | null,
+  callback?: ApiCallback,
+  login_back = 0,
+) => apiRequest(4, path, data ?? null, callback, login_back)
 
 /** Sends one local image to the service's file store; completes with the reply's `data` member. */
 export async function uploadFile(filePath: string): Promise<any> {
   const root = apiRoot()
   // The file store takes the token as stored, without "Bearer ".
-  const headers: Record<string, string> = { accept: 'application/json', 'Content-Type': 'multipart/form-data' }
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    'Content-Type': 'multipart/form-data',
+  }
   const token = tokenFor(root)
   if (token) headers.Authorization = token
   const reply = await platform.http.upload({
@@ -234,7 +260,9 @@ export async function uploadFile(filePath: string): Promise<any> {
 
 /** Sends the reads made while offline again, once the device is back online. */
 export function replayQueued(): void {
-  FailedRequestQueue.shared().replay((r) => apiRequest(r.method_type, r.url, r.postData, r.callback, r.login_back))
+  FailedRequestQueue.shared().replay((r) =>
+    apiRequest(r.method_type, r.url, r.postData, r.callback, r.login_back),
+  )
 }
 
 /**

@@ -68,7 +68,8 @@ export class FailedRequestQueue {
     if (!REPLAYABLE.has(record.method_type)) return
     // The same read asked twice while offline is sent once.
     const same = this.records.findIndex(
-      (r) => r.method_type === record.method_type && r.url === record.url && sameData(r.postData, record.postData),
+      (r) =>
+        r.method_type === record.method_type && r.url === record.url && sameData(r.postData, record.postData),
     )
     if (same >= 0) this.records.splice(same, 1)
     this.records.push(record)

@@ -63,8 +63,18 @@ const asIOS = () => (fake.device.info.platform = 'ios')
 
 describe('pure operations', () => {
   test.each([
-    { name: 'on the personal centre, its own route', on: 'pages/my/index', path: 'pages/my/index', out: '../../pages/my/index' },
-    { name: 'three levels deep, with a query', on: 'pages/my/order/detail', path: 'pages/fenlei/proDetail?id=3', out: '../../../pages/fenlei/proDetail?id=3' },
+    {
+      name: 'on the personal centre, its own route',
+      on: 'pages/my/index',
+      path: 'pages/my/index',
+      out: '../../pages/my/index',
+    },
+    {
+      name: 'three levels deep, with a query',
+      on: 'pages/my/order/detail',
+      path: 'pages/fenlei/proDetail?id=3',
+      out: '../../../pages/fenlei/proDetail?id=3',
+    },
     { name: 'an empty path', on: 'pages/my/index', path: '', out: '' },
   ])('route_change: $name', async ({ on, path, out }) => {
     await fake.nav.navigateTo('/' + on)
@@ -193,39 +203,52 @@ describe('bannerHref', () => {
   test('a picture banner shows its pictures full-size', async () => {
     bannerHref({ linkType: 1, image_array: ['https://x/1.png', 'https://x/2.png'] })
     await settle()
-    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['https://x/1.png', 'https://x/2.png'], startPosition: 0 }))
+    expect(showImagePreview).toHaveBeenCalledWith(
+      expect.objectContaining({ images: ['https://x/1.png', 'https://x/2.png'], startPosition: 0 }),
+    )
   })
 
-  test.each([{ linkType: 2 }, { linkType: '2' }])('a goods banner ($linkType) opens the product detail', ({ linkType }) => {
-    bannerHref({ linkType, goodId: 17 })
-    expect(fake.calls('nav', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/fenlei/proDetail?id=17'])
-  })
+  test.each([{ linkType: 2 }, { linkType: '2' }])(
+    'a goods banner ($linkType) opens the product detail',
+    ({ linkType }) => {
+      bannerHref({ linkType, goodId: 17 })
+      expect(fake.calls('nav', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/fenlei/proDetail?id=17'])
+    },
+  )
 
-  test.each([{ linkType: 3 }, { linkType: 4 }, { linkType: 9 }, {}])('linkType $linkType does nothing', async (banner) => {
-    bannerHref({ ...banner, goodId: 1, image_array: ['https://x/1.png'] })
-    await settle()
-    expect(fake.calls('nav')).toEqual([])
-    expect(showImagePreview).not.toHaveBeenCalled()
-  })
+  test.each([{ linkType: 3 }, { linkType: 4 }, { linkType: 9 }, {}])(
+    'linkType $linkType does nothing',
+    async (banner) => {
+      bannerHref({ ...banner, goodId: 1, image_array: ['https://x/1.png'] })
+      await settle()
+      expect(fake.calls('nav')).toEqual([])
+      expect(showImagePreview).not.toHaveBeenCalled()
+    },
+  )
 })
 
 describe('checkPermissionPos on Android', () => {
   test.each([false, true])('granted completes "authorized" without a dialog (prompt %s)', async (prompt) => {
     expect(await outcome(checkPermissionPos('cameraAuthorized', prompt))).toEqual({ value: 'authorized' })
-    expect(fake.calls('device', 'requestPermissions').map((c) => c.args[0])).toEqual([['android.permission.CAMERA']])
+    expect(fake.calls('device', 'requestPermissions').map((c) => c.args[0])).toEqual([
+      ['android.permission.CAMERA'],
+    ])
     expect(fake.ui.dialogs).toEqual([])
   })
 
   test.each([
     { name: 'confirm opens the settings', confirm: true, opened: 1 },
     { name: 'cancel leaves them shut', confirm: false, opened: 0 },
-  ])('denied for good: the settings dialog, whatever the prompt flag; $name; never completes', async ({ confirm, opened }) => {
-    fake.device.androidPermissions['android.permission.WRITE_EXTERNAL_STORAGE'] = 'denied for good'
-    fake.ui.confirmReplies.push(confirm)
-    expect(await outcome(checkPermissionPos('albumAuthorized', false))).toBe('open')
-    expect(fake.ui.dialogs).toEqual([settingsDialog('相册')])
-    expect(fake.device.settingsOpened).toBe(opened)
-  })
+  ])(
+    'denied for good: the settings dialog, whatever the prompt flag; $name; never completes',
+    async ({ confirm, opened }) => {
+      fake.device.androidPermissions['android.permission.WRITE_EXTERNAL_STORAGE'] = 'denied for good'
+      fake.ui.confirmReplies.push(confirm)
+      expect(await outcome(checkPermissionPos('albumAuthorized', false))).toBe('open')
+      expect(fake.ui.dialogs).toEqual([settingsDialog('相册')])
+      expect(fake.device.settingsOpened).toBe(opened)
+    },
+  )
 
   test('denied this time: asks once more, shows nothing and never completes', async () => {
     fake.device.androidPermissions['android.permission.CALL_PHONE'] = 'denied'
@@ -267,12 +290,15 @@ describe('checkPermissionPos on iOS', () => {
   test.each([
     { confirm: true, opened: 1 },
     { confirm: false, opened: 0 },
-  ])('the settings dialog answered $confirm opens the settings $opened times', async ({ confirm, opened }) => {
-    fake.device.authorize.cameraAuthorized = 'denied'
-    fake.ui.confirmReplies.push(confirm)
-    await outcome(checkPermissionPos('cameraAuthorized', true))
-    expect(fake.device.settingsOpened).toBe(opened)
-  })
+  ])(
+    'the settings dialog answered $confirm opens the settings $opened times',
+    async ({ confirm, opened }) => {
+      fake.device.authorize.cameraAuthorized = 'denied'
+      fake.ui.confirmReplies.push(confirm)
+      await outcome(checkPermissionPos('cameraAuthorized', true))
+      expect(fake.device.settingsOpened).toBe(opened)
+    },
+  )
 
   test('a key the record lacks ("callphoneAuthorized") never completes and shows nothing', async () => {
     expect(await outcome(checkPermissionPos('callphoneAuthorized', true))).toBe('open')
@@ -290,7 +316,9 @@ describe('callServerPhone', () => {
     callServerPhone(given)
     await settle()
     expect(fake.calls('device', 'makePhoneCall').map((c) => c.args[0])).toEqual([dialled])
-    expect(fake.calls('device', 'requestPermissions').map((c) => c.args[0])).toEqual([['android.permission.CALL_PHONE']])
+    expect(fake.calls('device', 'requestPermissions').map((c) => c.args[0])).toEqual([
+      ['android.permission.CALL_PHONE'],
+    ])
   })
 
   test('no number anywhere: "号码错误" and no call', () => {
@@ -308,7 +336,10 @@ describe('callServerPhone', () => {
     fake.device.script('makePhoneCall', { fail: 'makePhoneCall:fail' })
     callServerPhone('10086')
     await settle()
-    const permissionCalls = [...fake.calls('device', 'requestPermissions'), ...fake.calls('device', 'authorizeSetting')]
+    const permissionCalls = [
+      ...fake.calls('device', 'requestPermissions'),
+      ...fake.calls('device', 'authorizeSetting'),
+    ]
     expect(permissionCalls).toHaveLength(checks)
   })
 })
@@ -319,18 +350,25 @@ describe('uploadImage', () => {
   test.each([
     { choice: 0, source: 'camera' },
     { choice: 1, source: 'album' },
-  ])('choice $choice picks one compressed picture from the $source and uploads it under a mask', async ({ choice, source }) => {
-    fake.ui.sheetReplies.push(choice)
-    fake.device.script('chooseImage', { tempFilePaths: ['blob:pic-1'] })
-    fake.http.when('/qiNiuContent', uploaded)
-    const result = await outcome(uploadImage('front'))
-    expect(fake.calls('ui', 'actionSheet')[0].args[0]).toEqual({ itemList: ['拍摄', '从相册选择'] })
-    expect(fake.calls('device', 'chooseImage')[0].args[0]).toEqual({ count: 1, sizeType: ['compressed'], sourceType: [source] })
-    expect(fake.http.uploads[0].filePath).toBe('blob:pic-1')
-    expect(result).toEqual({ value: { type: 'front', res: ['https://files/1.jpg'] } })
-    expect(fake.calls('ui', 'showLoading')[0].args[0]).toEqual({ mask: true })
-    expect(fake.ui.loading).toBe(false)
-  })
+  ])(
+    'choice $choice picks one compressed picture from the $source and uploads it under a mask',
+    async ({ choice, source }) => {
+      fake.ui.sheetReplies.push(choice)
+      fake.device.script('chooseImage', { tempFilePaths: ['blob:pic-1'] })
+      fake.http.when('/qiNiuContent', uploaded)
+      const result = await outcome(uploadImage('front'))
+      expect(fake.calls('ui', 'actionSheet')[0].args[0]).toEqual({ itemList: ['拍摄', '从相册选择'] })
+      expect(fake.calls('device', 'chooseImage')[0].args[0]).toEqual({
+        count: 1,
+        sizeType: ['compressed'],
+        sourceType: [source],
+      })
+      expect(fake.http.uploads[0].filePath).toBe('blob:pic-1')
+      expect(result).toEqual({ value: { type: 'front', res: ['https://files/1.jpg'] } })
+      expect(fake.calls('ui', 'showLoading')[0].args[0]).toEqual({ mask: true })
+      expect(fake.ui.loading).toBe(false)
+    },
+  )
 
   test('a dismissed sheet picks nothing and never completes', async () => {
     expect(await outcome(uploadImage('front'))).toBe('open')
@@ -346,16 +384,29 @@ describe('uploadImage', () => {
   })
 
   test.each([
-    { choice: 0, errMsg: 'chooseImage:fail No filming permission', permission: 'android.permission.CAMERA', name: '相机' },
-    { choice: 1, errMsg: 'chooseImage:fail No Permission', permission: 'android.permission.WRITE_EXTERNAL_STORAGE', name: '相册' },
-  ])('a pick refused for want of permission checks that source with the prompt ($name)', async ({ choice, errMsg, permission, name }) => {
-    fake.ui.sheetReplies.push(choice)
-    fake.device.androidPermissions[permission] = 'denied for good'
-    fake.device.script('chooseImage', { fail: errMsg })
-    expect(await outcome(uploadImage('front'))).toBe('open')
-    expect(fake.calls('device', 'requestPermissions').map((c) => c.args[0])).toEqual([[permission]])
-    expect(fake.ui.dialogs).toEqual([settingsDialog(name)])
-  })
+    {
+      choice: 0,
+      errMsg: 'chooseImage:fail No filming permission',
+      permission: 'android.permission.CAMERA',
+      name: '相机',
+    },
+    {
+      choice: 1,
+      errMsg: 'chooseImage:fail No Permission',
+      permission: 'android.permission.WRITE_EXTERNAL_STORAGE',
+      name: '相册',
+    },
+  ])(
+    'a pick refused for want of permission checks that source with the prompt ($name)',
+    async ({ choice, errMsg, permission, name }) => {
+      fake.ui.sheetReplies.push(choice)
+      fake.device.androidPermissions[permission] = 'denied for good'
+      fake.device.script('chooseImage', { fail: errMsg })
+      expect(await outcome(uploadImage('front'))).toBe('open')
+      expect(fake.calls('device', 'requestPermissions').map((c) => c.args[0])).toEqual([[permission]])
+      expect(fake.ui.dialogs).toEqual([settingsDialog(name)])
+    },
+  )
 
   test('a failed upload takes the mask away and gives no result', async () => {
     fake.ui.sheetReplies.push(1)
@@ -373,15 +424,31 @@ describe('documents and position', () => {
     vi.setSystemTime(1767225600123)
     pdfView('https://docs/contract.pdf')
     await settle()
-    expect(fake.calls('device', 'downloadFile')[0].args).toEqual(['https://docs/contract.pdf', { fileName: '1767225600123.pdf' }])
-    expect(fake.calls('device', 'openDocument')[0].args).toEqual(['_downloads/1767225600123.pdf', { fileType: 'pdf', showMenu: true }])
+    expect(fake.calls('device', 'downloadFile')[0].args).toEqual([
+      'https://docs/contract.pdf',
+      { fileName: '1767225600123.pdf' },
+    ])
+    expect(fake.calls('device', 'openDocument')[0].args).toEqual([
+      '_downloads/1767225600123.pdf',
+      { fileType: 'pdf', showMenu: true },
+    ])
     expect(fake.ui.toasts).toEqual([])
   })
 
   test.each([
-    { name: 'a document that cannot be opened', download: undefined, open: { fail: 'openDocument:fail' }, toasts: ['打开文档失败，请重试！'] },
+    {
+      name: 'a document that cannot be opened',
+      download: undefined,
+      open: { fail: 'openDocument:fail' },
+      toasts: ['打开文档失败，请重试！'],
+    },
     { name: 'a failed download', download: { fail: 'downloadFile:fail' }, open: undefined, toasts: [] },
-    { name: 'a download answered 404', download: { statusCode: 404, tempFilePath: '' }, open: undefined, toasts: [] },
+    {
+      name: 'a download answered 404',
+      download: { statusCode: 404, tempFilePath: '' },
+      open: undefined,
+      toasts: [],
+    },
   ])('pdfView: $name', async ({ download, open, toasts }) => {
     if (download) fake.device.script('downloadFile', download)
     if (open) fake.device.script('openDocument', open)
@@ -397,7 +464,10 @@ describe('documents and position', () => {
     fake.device.script('getLocation', { fail: 'getLocation:fail timeout' })
     getLatlng(got)
     await settle()
-    expect(fake.calls('device', 'getLocation').map((c) => c.args[0])).toEqual([{ type: 'wgs84' }, { type: 'wgs84' }])
+    expect(fake.calls('device', 'getLocation').map((c) => c.args[0])).toEqual([
+      { type: 'wgs84' },
+      { type: 'wgs84' },
+    ])
     expect(got).toHaveBeenCalledTimes(1)
     expect(got.mock.calls[0][0]).toMatchObject({ coordType: 'wgs84', latitude: expect.any(Number) })
     expect(fake.ui.toasts).toEqual([{ text: '获取位置失败_', icon: 'none' }])
@@ -428,14 +498,22 @@ describe('h5GaoDeLocation', () => {
   test.each([
     { confirm: true, reloads: 1 },
     { confirm: false, reloads: 0 },
-  ])('an "error" fix asks to locate again; answered $confirm reloads $reloads times', async ({ confirm, reloads }) => {
-    vi.stubEnv('VITE_MAP_WEB_KEY', KEY)
-    fake.device.script('webMapLocate', { status: 'error', result: { message: 'Geolocation permission denied.' } })
-    fake.ui.confirmReplies.push(confirm)
-    expect(await outcome(h5GaoDeLocation())).toMatchObject({ value: { status: 'error' } })
-    expect(fake.ui.dialogs).toEqual([{ title: '提示', content: '定位被拒绝/失败，是否重新获取定位', showCancel: true }])
-    expect(fake.device.reloads).toBe(reloads)
-  })
+  ])(
+    'an "error" fix asks to locate again; answered $confirm reloads $reloads times',
+    async ({ confirm, reloads }) => {
+      vi.stubEnv('VITE_MAP_WEB_KEY', KEY)
+      fake.device.script('webMapLocate', {
+        status: 'error',
+        result: { message: 'Geolocation permission denied.' },
+      })
+      fake.ui.confirmReplies.push(confirm)
+      expect(await outcome(h5GaoDeLocation())).toMatchObject({ value: { status: 'error' } })
+      expect(fake.ui.dialogs).toEqual([
+        { title: '提示', content: '定位被拒绝/失败，是否重新获取定位', showCancel: true },
+      ])
+      expect(fake.device.reloads).toBe(reloads)
+    },
+  )
 
   test('an API that cannot be loaded completes nothing', async () => {
     vi.stubEnv('VITE_MAP_WEB_KEY', KEY)

@@ -192,9 +192,10 @@ export function getESingleErrorMsg(code: unknown): string | undefined {
 export function lookPic(urls: string[]): void {
   const images = (urls ?? []).filter((u) => typeof u === 'string' && u)
   if (!images.length) return
-  void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-    showImagePreview({ images, startPosition: 0, closeable: true }),
-  )
+  void Promise.all([
+    import('vant/es/image-preview/function-call'),
+    import('vant/es/image-preview/style'),
+  ]).then(([{ showImagePreview }]) => showImagePreview({ images, startPosition: 0, closeable: true }))
 }
 
 /** Downloads a PDF and opens it in the system's document viewer. */
@@ -244,8 +245,14 @@ function askForSettings(key: string): void {
  * settings page. A refused Android request, or a key the record lacks, never completes.
  */
 export function checkPermissionPos(key: AuthorizeKey, prompt?: boolean): Promise<AuthorizeState | string>
-export function checkPermissionPos(key: string, prompt?: boolean): Promise<AuthorizeState | string> | undefined
-export function checkPermissionPos(key: string, prompt = false): Promise<AuthorizeState | string> | undefined {
+export function checkPermissionPos(
+  key: string,
+  prompt?: boolean,
+): Promise<AuthorizeState | string> | undefined
+export function checkPermissionPos(
+  key: string,
+  prompt = false,
+): Promise<AuthorizeState | string> | undefined {
   if (!key) return undefined
   const mapped = androidPermission[key as AuthorizeKey]
   if (getRuntimePlatform() === 'android' && mapped) {
@@ -255,7 +262,8 @@ export function checkPermissionPos(key: string, prompt = false): Promise<Authori
         (answer) => {
           if (answer.deniedAlways.length) askForSettings(key)
           // The second answer is not examined: a grant now takes effect at the next check.
-          if (answer.deniedPresent.length) platform.device.requestPermissions(permissions).catch(() => undefined)
+          if (answer.deniedPresent.length)
+            platform.device.requestPermissions(permissions).catch(() => undefined)
           if (answer.granted.length) resolve('authorized')
         },
         () => undefined,

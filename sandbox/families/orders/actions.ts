@@ -53,8 +53,13 @@ export function confirmReceipt(o: OrderRec, now: number): void {
   statusIs(o, [E.Status_DengDai_ShouHuo], '订单尚未发货，不能确认收货')
   o.status = E.Status_ZuYongZhong
   if (o.shopLogistics) {
-    o.shopLogistics.events.push({ recordStatusName: '已签收', memo: `收件人${o.receiptRealName}已签收`, at: now })
-    o.shopLogistics.reviceExpressPic = o.shopLogistics.reviceExpressPic || pic('receipt-voucher', '收货凭证', 600, 800)
+    o.shopLogistics.events.push({
+      recordStatusName: '已签收',
+      memo: `收件人${o.receiptRealName}已签收`,
+      at: now,
+    })
+    o.shopLogistics.reviceExpressPic =
+      o.shopLogistics.reviceExpressPic || pic('receipt-voucher', '收货凭证', 600, 800)
   }
   note(o, '已确认收货', '租期开始，祝您使用愉快', now)
 }
@@ -85,12 +90,20 @@ export interface Shipment {
 }
 
 function shipBack(o: OrderRec, kind: 'return' | 'refund', ship: Shipment, now: number): void {
-  const same = o.userLogistics?.expressNumber === ship.expressNumber && o.userLogistics.expressCompany === ship.expressCompany
+  const same =
+    o.userLogistics?.expressNumber === ship.expressNumber &&
+    o.userLogistics.expressCompany === ship.expressCompany
   if (same) return
   o.userLogistics = {
     kind,
     ...ship,
-    events: [{ recordStatusName: '已寄出', memo: `用户已通过${ship.expressCompany}寄出，运单号${ship.expressNumber}`, at: now }],
+    events: [
+      {
+        recordStatusName: '已寄出',
+        memo: `用户已通过${ship.expressCompany}寄出，运单号${ship.expressNumber}`,
+        at: now,
+      },
+    ],
   }
   note(o, '用户已寄回商品', `${ship.expressCompany} ${ship.expressNumber}`, now)
 }
@@ -141,7 +154,11 @@ export function confirmCredit(o: OrderRec, now: number): void {
 
 export function signContract(o: OrderRec, now: number): void {
   if (o.contractSigned) return
-  statusIs(o, [E.Status_DaiShenHe, E.Status_DaiFaHuo, E.Status_DengDai_ShouHuo, E.Status_ZuYongZhong], '当前订单状态不能签署合同')
+  statusIs(
+    o,
+    [E.Status_DaiShenHe, E.Status_DaiFaHuo, E.Status_DengDai_ShouHuo, E.Status_ZuYongZhong],
+    '当前订单状态不能签署合同',
+  )
   o.contractSigned = 1
   note(o, '合同已签署', '租赁合同签署完成', now)
 }
@@ -210,7 +227,8 @@ function refundAll(o: OrderRec): number {
  */
 export function advance(s: SandboxState, o: OrderRec, status: number, move: MerchantMove, now: number): void {
   const from = o.status
-  const bad = (why: string): never => refuse(`不能从「${E.getStatusName(from)}」变为「${E.getStatusName(status)}」：${why}`)
+  const bad = (why: string): never =>
+    refuse(`不能从「${E.getStatusName(from)}」变为「${E.getStatusName(status)}」：${why}`)
   if (status === from) bad('订单已是该状态')
   if (from === E.Status_TuiKuanZhong && status === o.refund?.prevStatus) return refuseRefund(o, move, now)
   switch (status) {
@@ -229,7 +247,12 @@ export function advance(s: SandboxState, o: OrderRec, status: number, move: Merc
       if (from !== E.Status_DaiFaHuo) bad('只有待发货的订单可以发货')
       ship(o, move, now)
       o.status = status
-      note(o, '商家已发货', `${o.shopLogistics!.expressCompany} ${o.shopLogistics!.expressNumber}`.trim(), now)
+      note(
+        o,
+        '商家已发货',
+        `${o.shopLogistics!.expressCompany} ${o.shopLogistics!.expressNumber}`.trim(),
+        now,
+      )
       return
     case E.Status_ZuYongZhong:
       if (from !== E.Status_DengDai_ShouHuo) bad('只有待收货的订单可以签收')
@@ -244,7 +267,11 @@ export function advance(s: SandboxState, o: OrderRec, status: number, move: Merc
       if (!o.userLogistics) bad('用户尚未寄回商品')
       closeUnpaid(o)
       o.status = status
-      o.userLogistics!.events.push({ recordStatusName: '商家已签收', memo: '商家已收到归还的商品，验机无误', at: now })
+      o.userLogistics!.events.push({
+        recordStatusName: '商家已签收',
+        memo: '商家已收到归还的商品，验机无误',
+        at: now,
+      })
       note(o, '归还完成', '商家已确认收到归还的商品，订单完成', now)
       return
     case E.Status_YiMaiDuan: {

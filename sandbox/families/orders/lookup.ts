@@ -28,7 +28,13 @@ export function stagePayable(s: SandboxState, userId: number, stageId: number): 
     const st = charges(o).find((x) => x.id === stageId)
     if (!st) continue
     if (o.userId !== userId) break
-    const p: Payable = { orderId: o.orderId, stageId: st.id, amountCents: st.amountCents, paid: false, title: chargeTitle(o, st) }
+    const p: Payable = {
+      orderId: o.orderId,
+      stageId: st.id,
+      amountCents: st.amountCents,
+      paid: false,
+      title: chargeTitle(o, st),
+    }
     if (st.paidAt !== undefined) return { ...p, paid: true }
     if (st.closed) refuse('该账单已关闭，无需支付')
     if (o.status === E.Status_DaiShenHe) refuse('订单审核通过后才能支付账单')
@@ -55,7 +61,11 @@ export function buyoutPayable(s: SandboxState, userId: number, orderId: number, 
  * Settles what `p` names, once: settling an already settled installment or buy-out changes nothing.
  * Call inside `store.transact`.
  */
-export function settle(s: SandboxState, p: Payable, how: { channelNo: string; paymentNo: string; at: number }): void {
+export function settle(
+  s: SandboxState,
+  p: Payable,
+  how: { channelNo: string; paymentNo: string; at: number },
+): void {
   const o = s.orders.orders.find((x) => x.orderId === p.orderId)
   if (!o) refuse('订单不存在')
   if (p.stageId !== null) {
@@ -70,7 +80,12 @@ export function settle(s: SandboxState, p: Payable, how: { channelNo: string; pa
     return
   }
   if (o.buyout) return
-  o.buyout = { amountCents: p.amountCents, paidAt: how.at, channelNo: how.channelNo, paymentNo: how.paymentNo }
+  o.buyout = {
+    amountCents: p.amountCents,
+    paidAt: how.at,
+    channelNo: how.channelNo,
+    paymentNo: how.paymentNo,
+  }
   o.status = E.Status_YiMaiDuan
   o.orderType = E.OrderType_MaiDuan
   for (const st of charges(o)) if (st.paidAt === undefined) st.closed = true

@@ -137,7 +137,8 @@ export function stagePayStatus(o: OrderRec, st: StageRec, now: number): number {
   if (st.refundedCents && st.refundedCents > 0) {
     return st.refundedCents >= st.amountCents ? E.Stages_Status_YiTuiKuan : E.Stages_Status_BuFenTuiKuan
   }
-  if (st.paidAt !== undefined) return st.paidAt >= st.dueAt + DAY ? E.Stages_Status_YuQiYiZhiFu : E.Stages_Status_YiZhiFu
+  if (st.paidAt !== undefined)
+    return st.paidAt >= st.dueAt + DAY ? E.Stages_Status_YuQiYiZhiFu : E.Stages_Status_YiZhiFu
   if (st.closed) return E.Stages_Status_YiGuanBi
   if (!PAYABLE_STATUSES.includes(o.status)) return E.Stages_Status_WeiDaoQi
   if (now >= st.dueAt + DAY) return E.Stages_Status_YuQiDaiYiZhiFu
@@ -148,7 +149,9 @@ export function stagePayStatus(o: OrderRec, st: StageRec, now: number): number {
 /** Charges that stand in the way of a buy-out: due or overdue and unpaid. */
 export function blocksBuyout(o: OrderRec, now: number): boolean {
   const open = [E.Stages_Status_DaiZhiFu, E.Stages_Status_YuQiDaiYiZhiFu] as number[]
-  return [...o.stages, ...(o.enhance ? [o.enhance] : [])].some((st) => open.includes(stagePayStatus(o, st, now)))
+  return [...o.stages, ...(o.enhance ? [o.enhance] : [])].some((st) =>
+    open.includes(stagePayStatus(o, st, now)),
+  )
 }
 
 /** Rent paid so far: the paid installments. */

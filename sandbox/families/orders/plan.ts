@@ -17,7 +17,12 @@ export interface PlanCents {
  * Prices in cents. Each installment is rounded on its own; the cents those roundings lose or gain against the
  * total go onto the installments from the last backwards, so the first payment stays the advertised one.
  */
-export function planCents(pkg: Record<string, any>, cycle: Record<string, any>, n: number, screen: boolean): PlanCents {
+export function planCents(
+  pkg: Record<string, any>,
+  cycle: Record<string, any>,
+  n: number,
+  screen: boolean,
+): PlanCents {
   const rents: number[] = cycle.packageInfo.map((i: { rentMoney: number }) => Number(i.rentMoney))
   const installments = rents.map((r) => toCents(r * n))
   const totalRentCents = toCents(rents.reduce((sum, r) => sum + r * n, 0))
@@ -89,7 +94,13 @@ export function buildOrder(x: NewOrder): OrderRec {
   }))
   const enhance: StageRec | null =
     plan.screenCents > 0
-      ? { id: x.stageId(), nowNo: 0, stagesType: E.StagesType_ZengZhi, amountCents: plan.screenCents, dueAt: leaseStartAt }
+      ? {
+          id: x.stageId(),
+          nowNo: 0,
+          stagesType: E.StagesType_ZengZhi,
+          amountCents: plan.screenCents,
+          dueAt: leaseStartAt,
+        }
       : null
   const way = Number(x.goods.deliveryWay)
   const storeId = Number(x.goods.storeId ?? x.pkg.storeId ?? 0)
@@ -100,7 +111,8 @@ export function buildOrder(x: NewOrder): OrderRec {
     status: E.Status_DaiShenHe,
     orderType: E.OrderType_ZhengChang,
     contractType: [E.Contract_ESign, E.Contract_Lease3C, E.Contract_Blockchain][storeId % 3],
-    deliveryType: way === E.DeliveryType_TongCheng || way === E.DeliveryType_ZiTi ? way : E.DeliveryType_WuLiuFaHuo,
+    deliveryType:
+      way === E.DeliveryType_TongCheng || way === E.DeliveryType_ZiTi ? way : E.DeliveryType_WuLiuFaHuo,
     storeId,
     storeName: x.shopName,
     goodId: Number(x.goods.id ?? x.goods.goodId),
@@ -144,6 +156,13 @@ export function buildOrder(x: NewOrder): OrderRec {
     shopLogistics: null,
     userLogistics: null,
     refund: null,
-    flow: [{ status: E.Status_DaiShenHe, title: '订单已提交', memo: '0预付申请已提交，等待商家审核', at: x.createdAt }],
+    flow: [
+      {
+        status: E.Status_DaiShenHe,
+        title: '订单已提交',
+        memo: '0预付申请已提交，等待商家审核',
+        at: x.createdAt,
+      },
+    ],
   }
 }

@@ -31,7 +31,14 @@ export const LOGISTICS_COMPANIES = [
   { id: 9, code: 'JT', name: '极兔速递' },
 ]
 
-export const REFUND_REASONS = ['不想租了', '信息填写错误，重新下单', '商家发货太慢', '商品与描述不符', '商品存在质量问题', '其他原因']
+export const REFUND_REASONS = [
+  '不想租了',
+  '信息填写错误，重新下单',
+  '商家发货太慢',
+  '商品与描述不符',
+  '商品存在质量问题',
+  '其他原因',
+]
 
 function nextSeq(s: SandboxState, kind: string, start = 1000): number {
   s.core.seq[kind] = (s.core.seq[kind] ?? start) + 1
@@ -43,7 +50,8 @@ function pendingCount(s: SandboxState, userId: number): number {
 }
 
 function checkMayOrder(s: SandboxState, user: User): void {
-  if (pendingCount(s, user.id) >= MAX_PENDING) refuse(`您有${MAX_PENDING}笔订单正在审核中，请等待审核结果后再下单`)
+  if (pendingCount(s, user.id) >= MAX_PENDING)
+    refuse(`您有${MAX_PENDING}笔订单正在审核中，请等待审核结果后再下单`)
 }
 
 function shipment(body: Record<string, unknown>): act.Shipment {
@@ -90,7 +98,13 @@ function consignee(s: SandboxState, user: User, body: Record<string, unknown>): 
   }
 }
 
-function createOrder(ctx: Ctx, user: User, body: Record<string, unknown>, idemKey: string | undefined, now: number) {
+function createOrder(
+  ctx: Ctx,
+  user: User,
+  body: Record<string, unknown>,
+  idemKey: string | undefined,
+  now: number,
+) {
   const cycleId = int(body, 'cycleId', '租期')
   const quantity = int(body, 'buyNumber', '数量', { min: 1, max: 99 })
   const screen = bool(body, 'buyScreenMoney')
@@ -105,11 +119,14 @@ function createOrder(ctx: Ctx, user: User, body: Record<string, unknown>, idemKe
   return ctx.store.transact((s) => {
     const me = s.core.users.find((u) => u.id === user.id)!
     if (me.certStatus !== 2) refuse('请先实名')
-    if (me.faceStatus === undefined || me.faceStatus === null || me.faceStatus === 1) refuse('请先完成人脸识别认证')
+    if (me.faceStatus === undefined || me.faceStatus === null || me.faceStatus === 1)
+      refuse('请先完成人脸识别认证')
     const address = consignee(s, user, body)
     const requestKey = idemKey
       ? `key:${idemKey}`
-      : [cycleId, quantity, screen, color, memory, address.realName, address.phone, address.userAddress].join('|')
+      : [cycleId, quantity, screen, color, memory, address.realName, address.phone, address.userAddress].join(
+          '|',
+        )
     const again = s.orders.orders.find(
       (o) =>
         o.userId === user.id &&
@@ -125,7 +142,8 @@ function createOrder(ctx: Ctx, user: User, body: Record<string, unknown>, idemKe
     const goods = findGoods(s, Number(pkg.goodId))
     if (!goods) refuse('商品已下架')
     const colours: { color: string }[] = pkg.colourSku ?? []
-    if (color && colours.length && !colours.some((c) => c.color === color)) refuse('所选规格不存在，请重新选择')
+    if (color && colours.length && !colours.some((c) => c.color === color))
+      refuse('所选规格不存在，请重新选择')
     const shop = s.catalogue.shops?.find((x) => x.id === Number(goods.storeId))
 
     const order = buildOrder({
@@ -187,7 +205,11 @@ function returnView(o: OrderRec): Record<string, unknown> {
     returnState: done ? 'done' : us ? 'sent' : 'applied',
     returnStateName: done ? '归还完成' : us ? '商品已寄出，等待商家签收' : '请将商品寄回并填写物流信息',
     applyTime: o.returnAppliedAt !== undefined ? cnTime(o.returnAppliedAt) : '',
-    returnAddress: { realName: `${o.storeName}售后部`, phone: '400-800-1001', address: '广东省深圳市南山区科技园南区 R2-B 栋 3 楼' },
+    returnAddress: {
+      realName: `${o.storeName}售后部`,
+      phone: '400-800-1001',
+      address: '广东省深圳市南山区科技园南区 R2-B 栋 3 楼',
+    },
     userLogistics: us ? { expressCompany: us.expressCompany, expressNumber: us.expressNumber } : null,
   }
 }
@@ -206,7 +228,11 @@ function snapshotView(o: OrderRec): Record<string, unknown> {
     totalNum: o.totalNum,
     rentDay: o.stages.length,
     periodDays: o.periodDays,
-    installments: o.stages.map((st) => ({ nowNo: st.nowNo, rentMoney: yuan(st.amountCents), statementDate: cnTime(st.dueAt, true) })),
+    installments: o.stages.map((st) => ({
+      nowNo: st.nowNo,
+      rentMoney: yuan(st.amountCents),
+      statementDate: cnTime(st.dueAt, true),
+    })),
     allRentMoney: yuan(o.totalRentCents),
     saleMoney: yuan(o.saleCents),
     screenMoney: yuan(o.screenCents),
@@ -252,7 +278,11 @@ export const ordersFamily: Family = {
       return c.json(ok(orderView(ctx.store.state, o, now), msg))
     }
     /** A customer's action on the order named in the path. */
-    const onOwn = (c: ApiContext, work: (o: OrderRec, now: number, s: SandboxState) => void, msg = '操作成功') => {
+    const onOwn = (
+      c: ApiContext,
+      work: (o: OrderRec, now: number, s: SandboxState) => void,
+      msg = '操作成功',
+    ) => {
       const user = requireUser(c)
       return actOnOwn(c, user.id, idOf(c), work, msg)
     }
@@ -282,7 +312,9 @@ export const ordersFamily: Family = {
       const { order, repeated } = createOrder(ctx, user, body, key, now)
       ctx.store.flush()
       if (!repeated) ctx.log(`[orders] order ${order.orderId} created for user ${user.id}`)
-      return c.json(ok(orderView(ctx.store.state, order, now), repeated ? '订单已提交，请勿重复下单' : '下单成功'))
+      return c.json(
+        ok(orderView(ctx.store.state, order, now), repeated ? '订单已提交，请勿重复下单' : '下单成功'),
+      )
     })
 
     api.post('/order/list', async (c) => {
@@ -328,7 +360,9 @@ export const ordersFamily: Family = {
       if (o.returnAppliedAt === undefined) refuse('该订单没有归还记录')
       return c.json(ok(returnView(o)))
     })
-    api.post('/order/user_send_shop', (c) => onOwnBody(c, (o, body, now) => act.sendBackForReturn(o, shipment(body), now), '发货成功'))
+    api.post('/order/user_send_shop', (c) =>
+      onOwnBody(c, (o, body, now) => act.sendBackForReturn(o, shipment(body), now), '发货成功'),
+    )
 
     api.post('/orderReftund/apply', (c) =>
       onOwnBody(
@@ -337,7 +371,11 @@ export const ordersFamily: Family = {
           const reason = str(body, 'reason', '退款原因', { max: 50 })
           const memo = optStr(body, 'memo', '退款说明', { max: 200 }) ?? ''
           const raw = body.pictures ?? []
-          if (!Array.isArray(raw) || raw.length > 6 || raw.some((p) => typeof p !== 'string' || p.length > 500)) {
+          if (
+            !Array.isArray(raw) ||
+            raw.length > 6 ||
+            raw.some((p) => typeof p !== 'string' || p.length > 500)
+          ) {
             refuse('凭证图片格式不正确')
           }
           act.applyRefund(o, { reason, memo, pictures: raw as string[] }, now)
@@ -355,7 +393,9 @@ export const ordersFamily: Family = {
       if (!o.refund) refuse('该订单没有退款记录')
       return c.json(ok(refundView(o)))
     })
-    api.post('/orderReftund/sendDeliver', (c) => onOwnBody(c, (o, body, now) => act.sendBackForRefund(o, shipment(body), now), '发货成功'))
+    api.post('/orderReftund/sendDeliver', (c) =>
+      onOwnBody(c, (o, body, now) => act.sendBackForRefund(o, shipment(body), now), '发货成功'),
+    )
 
     api.post('/order/credit_confirm', async (c) => {
       const user = requireUser(c)
@@ -382,11 +422,15 @@ export const ordersFamily: Family = {
         }),
       )
     })
-    api.post('/order/contract/sign', (c) => onOwnBody(c, (o, _body, now) => act.signContract(o, now), '签署成功'))
+    api.post('/order/contract/sign', (c) =>
+      onOwnBody(c, (o, _body, now) => act.signContract(o, now), '签署成功'),
+    )
 
     api.get('/orderBuyout/prePay/:id', (c) => c.json(ok(buyoutQuote(mine(c).order, Date.now()))))
     api.get('/orderBuyout/detail/:id', (c) => c.json(ok(buyoutQuote(mine(c).order, Date.now()))))
-    api.post('/orderBuyout/apply', (c) => onOwnBody(c, (o, _body, now) => act.applyBuyout(o, now), '买断申请已提交'))
+    api.post('/orderBuyout/apply', (c) =>
+      onOwnBody(c, (o, _body, now) => act.applyBuyout(o, now), '买断申请已提交'),
+    )
     api.get('/orderBuyout/cancel/:id', (c) => {
       onOwn(c, (o, now) => act.cancelBuyout(o, now))
       return c.json(ok(true, '已撤销买断申请'))
@@ -495,7 +539,10 @@ export const MERCHANT_DELAYS = { approve: 20_000, ship: 20_000, confirmReturn: 3
  * The demo merchant: acts on orders whose last step happened since it started (the seed's orders keep
  * their states), approving, shipping, taking returns back and refunding after the delays above.
  */
-export function startMerchant(ctx: Ctx, opts: { tickMs?: number; delays?: typeof MERCHANT_DELAYS } = {}): () => void {
+export function startMerchant(
+  ctx: Ctx,
+  opts: { tickMs?: number; delays?: typeof MERCHANT_DELAYS } = {},
+): () => void {
   const startedAt = Date.now()
   const delays = opts.delays ?? MERCHANT_DELAYS
   const due = (o: OrderRec, now: number): number | null => {
@@ -504,22 +551,31 @@ export function startMerchant(ctx: Ctx, opts: { tickMs?: number; delays?: typeof
     const age = now - last
     if (o.status === E.Status_DaiShenHe && age >= delays.approve) return E.Status_DaiFaHuo
     if (o.status === E.Status_DaiFaHuo && age >= delays.ship) return E.Status_DengDai_ShouHuo
-    if (o.status === E.Status_GuiHuanZhong && o.userLogistics && age >= delays.confirmReturn) return E.Status_YiWanCheng
-    if (o.status === E.Status_TuiKuanZhong && age >= delays.refund && (!o.refund?.needReturn || o.userLogistics?.kind === 'refund')) {
+    if (o.status === E.Status_GuiHuanZhong && o.userLogistics && age >= delays.confirmReturn)
+      return E.Status_YiWanCheng
+    if (
+      o.status === E.Status_TuiKuanZhong &&
+      age >= delays.refund &&
+      (!o.refund?.needReturn || o.userLogistics?.kind === 'refund')
+    ) {
       return E.Status_YiTuiKuan
     }
     return null
   }
   const tick = () => {
     const now = Date.now()
-    const moves = ctx.store.state.orders.orders.map((o) => [o.orderId, due(o, now)] as const).filter(([, to]) => to !== null)
+    const moves = ctx.store.state.orders.orders
+      .map((o) => [o.orderId, due(o, now)] as const)
+      .filter(([, to]) => to !== null)
     if (!moves.length) return
     for (const [id, to] of moves) {
       try {
         ctx.store.transact((s) => act.advance(s, act.findOrder(s, id), to!, {}, now))
         ctx.log(`[orders] merchant moved order ${id} to ${E.getStatusName(to!)}`)
       } catch (err) {
-        ctx.log(`[orders] merchant could not move order ${id}: ${err instanceof Error ? err.message : String(err)}`)
+        ctx.log(
+          `[orders] merchant could not move order ${id}: ${err instanceof Error ? err.message : String(err)}`,
+        )
       }
     }
     ctx.store.flush()

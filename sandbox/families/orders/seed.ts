@@ -52,7 +52,9 @@ export function seedOrders(core: CoreState, catalogue?: CatalogueState): OrdersS
   let stageSeq = 0
 
   const make = (p: Plan): OrderRec => {
-    const goods = catalogue.goods.find((g) => g.id === p.goodId) ?? catalogue.goods[orders.length % catalogue.goods.length]
+    const goods =
+      catalogue.goods.find((g) => g.id === p.goodId) ??
+      catalogue.goods[orders.length % catalogue.goods.length]
     const pkg = goods.goodPackage[Math.min(p.pkg ?? 0, goods.goodPackage.length - 1)]
     const cycle = pkg.packageCycle.find((c) => c.rentDay === p.rentDay) ?? pkg.packageCycle[0]
     const colours = (pkg as { colourSku?: { color: string }[] }).colourSku ?? []
@@ -89,7 +91,11 @@ export function seedOrders(core: CoreState, catalogue?: CatalogueState): OrdersS
     settle(
       s,
       { orderId: o.orderId, stageId: st.id, amountCents: st.amountCents, paid: false, title: '' },
-      { channelNo: 'alipay-app', paymentNo: `SEED${String(st.id).padStart(8, '0')}`, at: st.dueAt + lateDays * DAY + 9 * HOUR },
+      {
+        channelNo: 'alipay-app',
+        paymentNo: `SEED${String(st.id).padStart(8, '0')}`,
+        at: st.dueAt + lateDays * DAY + 9 * HOUR,
+      },
     )
   }
   /** approved a day after ordering, shipped the day after, received two days later */
@@ -148,7 +154,11 @@ export function seedOrders(core: CoreState, catalogue?: CatalogueState): OrdersS
   move(refunding, E.Status_DaiFaHuo, 11)
   payStage(refunding, 1)
   move(refunding, E.Status_DengDai_ShouHuo, 12)
-  act.applyRefund(refunding, { reason: '商品与描述不符', memo: '收到的颜色与下单时不一致', pictures: [] }, at(13))
+  act.applyRefund(
+    refunding,
+    { reason: '商品与描述不符', memo: '收到的颜色与下单时不一致', pictures: [] },
+    at(13),
+  )
 
   // 9 已完成: rented, returned, checked by the merchant
   const done = make({ goodId: 34, rentDay: 3, days: -130 })

@@ -156,7 +156,11 @@ export function logisticsView(o: OrderRec, now = Date.now()): Record<string, unk
       sendExpressPic: sh.sendExpressPic,
       reviceExpressPic: sh.reviceExpressPic,
     }
-  } else if (o.status !== E.Status_DaiShenHe && o.status !== E.Status_ShenHeJuJue && o.status !== E.Status_YiQuXiao) {
+  } else if (
+    o.status !== E.Status_DaiShenHe &&
+    o.status !== E.Status_ShenHeJuJue &&
+    o.status !== E.Status_YiQuXiao
+  ) {
     // Approved but not shipped: the method is known, the shipment is not.
     info.shopLogistics = { deliveryTypeName: E.getDeliveryTypeName(o.deliveryType), shopLogistics: [] }
   }
@@ -187,8 +191,14 @@ export function refundView(o: OrderRec): Record<string, unknown> {
   const paid = [...o.stages, ...(o.enhance ? [o.enhance] : [])]
     .filter((st) => st.paidAt !== undefined)
     .reduce((sum, st) => sum + st.amountCents, 0)
-  const state = r.doneAt !== undefined ? 'done' : r.refusedReason ? 'refused' : o.userLogistics ? 'sent' : 'applied'
-  const stateNames = { applied: '退款申请已提交，等待商家处理', sent: '商品已寄回，等待商家验收', done: '退款已完成', refused: '商家已拒绝退款' }
+  const state =
+    r.doneAt !== undefined ? 'done' : r.refusedReason ? 'refused' : o.userLogistics ? 'sent' : 'applied'
+  const stateNames = {
+    applied: '退款申请已提交，等待商家处理',
+    sent: '商品已寄回，等待商家验收',
+    done: '退款已完成',
+    refused: '商家已拒绝退款',
+  }
   return {
     ...orderHead(o),
     refundState: state,
@@ -201,6 +211,9 @@ export function refundView(o: OrderRec): Record<string, unknown> {
     applyTime: cnTime(r.appliedAt),
     finishTime: r.doneAt !== undefined ? cnTime(r.doneAt) : '',
     refusedReason: r.refusedReason ?? '',
-    userLogistics: o.userLogistics?.kind === 'refund' ? { expressCompany: o.userLogistics.expressCompany, expressNumber: o.userLogistics.expressNumber } : null,
+    userLogistics:
+      o.userLogistics?.kind === 'refund'
+        ? { expressCompany: o.userLogistics.expressCompany, expressNumber: o.userLogistics.expressNumber }
+        : null,
   }
 }

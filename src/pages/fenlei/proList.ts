@@ -116,7 +116,6 @@ export function isListSuccess(res: ClientResponse): boolean {
   return res.statusCode === 200 && Number(res.data?.success) === 1
 }
 
-
 const orNull = (v: string | undefined): string | null => (v === undefined || v === '' ? null : v)
 const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
 

@@ -25,7 +25,6 @@ export function defaultState(): NineGoodListState {
   return { id: '', title: '', goods: [], loading: false, loaded: false }
 }
 
-
 export const createNineGoodList: ScreenFactory = (): NineGoodListController => {
   const state = reactive(defaultState())
 

@@ -83,7 +83,6 @@ export function suggestions(key: string): Suggestion[] {
   return key ? SUGGESTION_WORDS.map((word) => ({ key: word, showKey: markKey(word, key) })) : []
 }
 
-
 const words = (list: unknown): string[] =>
   Array.isArray(list) ? list.filter((w): w is string => typeof w === 'string' && w !== '') : []
 

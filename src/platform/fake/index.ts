@@ -27,7 +27,11 @@ export interface LogEntry {
 }
 
 type Reply = { status?: number; body?: unknown; headers?: Record<string, string> } | { fail: string }
-type Rule = { match: (req: HttpRequest) => boolean; reply: Reply | ((req: HttpRequest) => Reply); times: number }
+type Rule = {
+  match: (req: HttpRequest) => boolean
+  reply: Reply | ((req: HttpRequest) => Reply)
+  times: number
+}
 
 export interface PendingRequest {
   req: HttpRequest
@@ -70,7 +74,11 @@ export function createFakePlatform() {
     uploads,
     pending,
     /** Scripts the reply of the next `times` requests whose URL contains `urlPart` (or that `match` accepts). */
-    when(match: string | ((req: HttpRequest) => boolean), reply: Reply | ((req: HttpRequest) => Reply), times = Infinity) {
+    when(
+      match: string | ((req: HttpRequest) => boolean),
+      reply: Reply | ((req: HttpRequest) => Reply),
+      times = Infinity,
+    ) {
       rules.push({ match: typeof match === 'string' ? (r) => r.url.includes(match) : match, reply, times })
     },
     request(req: HttpRequest): Promise<HttpResponse> {
@@ -157,7 +165,10 @@ export function createFakePlatform() {
       rec('nav', 'reLaunch', url)
       screens.splice(0, screens.length, open(url))
     },
-    current: () => (screens.length ? { path: screens[screens.length - 1].path, query: { ...screens[screens.length - 1].query } } : null),
+    current: () =>
+      screens.length
+        ? { path: screens[screens.length - 1].path, query: { ...screens[screens.length - 1].query } }
+        : null,
     stackPaths: () => screens.map((s) => s.path),
     setTitle(t: string) {
       rec('nav', 'setTitle', t)
@@ -285,7 +296,12 @@ export function createFakePlatform() {
       const answer: import('../types').PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] }
       for (const p of permissions) {
         const state = device.androidPermissions[p] ?? 'granted'
-        const group = state === 'granted' ? answer.granted : state === 'denied' ? answer.deniedPresent : answer.deniedAlways
+        const group =
+          state === 'granted'
+            ? answer.granted
+            : state === 'denied'
+              ? answer.deniedPresent
+              : answer.deniedAlways
         group.push(p)
       }
       return answer
@@ -302,7 +318,10 @@ export function createFakePlatform() {
       deviceReply('chooseImage', [opts], { fail: 'chooseImage:fail cancel' }),
     saveImageToAlbum: (filePath: string) => deviceReply('saveImageToAlbum', [filePath], undefined),
     downloadFile: (url: string, opts: { fileName?: string; timeout?: number } = {}) =>
-      deviceReply('downloadFile', [url, opts], { statusCode: 200, tempFilePath: `_downloads/${opts.fileName ?? 'file'}` }),
+      deviceReply('downloadFile', [url, opts], {
+        statusCode: 200,
+        tempFilePath: `_downloads/${opts.fileName ?? 'file'}`,
+      }),
     openDocument: (filePath: string, opts: { fileType?: string; showMenu?: boolean } = {}) =>
       deviceReply('openDocument', [filePath, opts], undefined),
     makePhoneCall: (phoneNumber: string) => deviceReply('makePhoneCall', [phoneNumber], undefined),
@@ -317,16 +336,31 @@ export function createFakePlatform() {
     getLocation: (opts: { type: import('../types').CoordType; geocode?: boolean }) =>
       deviceReply('getLocation', [opts], {
         // People's Square, Shanghai
-        ...(opts.type === 'gcj02' ? { latitude: 31.228271, longitude: 121.478016 } : { latitude: 31.230416, longitude: 121.473701 }),
+        ...(opts.type === 'gcj02'
+          ? { latitude: 31.228271, longitude: 121.478016 }
+          : { latitude: 31.230416, longitude: 121.473701 }),
         accuracy: 30,
         coordType: opts.type,
         ...(opts.geocode
-          ? { address: { country: '中国', province: '上海市', city: '上海市', district: '黄浦区', street: '人民大道', streetNum: '200号' } }
+          ? {
+              address: {
+                country: '中国',
+                province: '上海市',
+                city: '上海市',
+                district: '黄浦区',
+                street: '人民大道',
+                streetNum: '200号',
+              },
+            }
           : {}),
       }),
-    scanCode: (opts: { onlyFromCamera?: boolean } = {}) => deviceReply('scanCode', [opts], { fail: 'scanCode:fail cancel' }),
+    scanCode: (opts: { onlyFromCamera?: boolean } = {}) =>
+      deviceReply('scanCode', [opts], { fail: 'scanCode:fail cancel' }),
     webMapLocate: (opts: { key: string; timeout: number }) =>
-      deviceReply('webMapLocate', [opts], { status: 'complete', result: { position: { lng: 121.478016, lat: 31.228271 } } }),
+      deviceReply('webMapLocate', [opts], {
+        status: 'complete',
+        result: { position: { lng: 121.478016, lat: 31.228271 } },
+      }),
     reloadPage() {
       rec('device', 'reloadPage')
       device.reloads += 1
@@ -344,7 +378,11 @@ export function createFakePlatform() {
   }
   type DeviceReply<T> = T | { fail: string } | { hold: true }
   const deviceScripts = new Map<keyof DeviceResults, unknown[]>()
-  function deviceReply<K extends keyof DeviceResults>(op: K, args: unknown[], fallback: DeviceReply<DeviceResults[K]>) {
+  function deviceReply<K extends keyof DeviceResults>(
+    op: K,
+    args: unknown[],
+    fallback: DeviceReply<DeviceResults[K]>,
+  ) {
     rec('device', op, ...args)
     const queue = deviceScripts.get(op)
     const reply = (queue?.length ? queue.shift() : fallback) as DeviceReply<DeviceResults[K]>

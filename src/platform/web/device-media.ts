@@ -7,12 +7,18 @@ const MAX_SIDE = 1600
 const QUALITY = 0.82
 
 /** The size a picture is drawn at so that its longer side is at most `maxSide`. */
-export function fitWithin(width: number, height: number, maxSide = MAX_SIDE): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxSide = MAX_SIDE,
+): { width: number; height: number } {
   const scale = Math.min(1, maxSide / Math.max(width, height))
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
-async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
+async function decode(
+  file: Blob,
+): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
   try {
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
     return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() }
@@ -70,7 +76,8 @@ export function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult
     input.accept = 'image/*'
     const count = Math.max(1, opts.count ?? 1)
     input.multiple = count > 1
-    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     document.body.appendChild(input)
     openInput = input
@@ -127,7 +134,10 @@ export async function saveImageToAlbum(filePath: string): Promise<void> {
 /** Downloaded files by their local address, with the name they were given. */
 const downloads = new Map<string, { blob: Blob; name: string }>()
 
-export async function downloadFile(url: string, opts: { fileName?: string; timeout?: number } = {}): Promise<TempDownload> {
+export async function downloadFile(
+  url: string,
+  opts: { fileName?: string; timeout?: number } = {},
+): Promise<TempDownload> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? 60000)
   try {
@@ -145,7 +155,10 @@ export async function downloadFile(url: string, opts: { fileName?: string; timeo
       throw fail('downloadFile', ctrl.signal.aborted ? 'timeout' : 'connection closed')
     }
     const tempFilePath = URL.createObjectURL(blob)
-    const name = opts.fileName || decodeURIComponent(new URL(url, document.baseURI).pathname.split('/').pop() || '') || 'file'
+    const name =
+      opts.fileName ||
+      decodeURIComponent(new URL(url, document.baseURI).pathname.split('/').pop() || '') ||
+      'file'
     downloads.set(tempFilePath, { blob, name })
     return { statusCode: res.status, tempFilePath }
   } finally {

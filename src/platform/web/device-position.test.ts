@@ -37,18 +37,48 @@ describe('AMap address parts', () => {
   test.each([
     {
       name: 'the JS API reply',
-      component: { province: '浙江省', city: '杭州市', district: '西湖区', township: '灵隐街道', street: '文三路', streetNumber: '90号' },
-      address: { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '90号' },
+      component: {
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        township: '灵隐街道',
+        street: '文三路',
+        streetNumber: '90号',
+      },
+      address: {
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        street: '文三路',
+        streetNum: '90号',
+      },
     },
     {
       name: 'a municipality, whose city is empty',
-      component: { province: '上海市', city: [], district: '黄浦区', street: '人民大道', streetNumber: '200号' },
+      component: {
+        province: '上海市',
+        city: [],
+        district: '黄浦区',
+        street: '人民大道',
+        streetNumber: '200号',
+      },
       address: { province: '上海市', district: '黄浦区', street: '人民大道', streetNum: '200号' },
     },
     {
       name: 'the street number as a record',
-      component: { province: '广东省', city: '深圳市', district: '福田区', streetNumber: { street: '深南大道', number: '6008号' } },
-      address: { province: '广东省', city: '深圳市', district: '福田区', street: '深南大道', streetNum: '6008号' },
+      component: {
+        province: '广东省',
+        city: '深圳市',
+        district: '福田区',
+        streetNumber: { street: '深南大道', number: '6008号' },
+      },
+      address: {
+        province: '广东省',
+        city: '深圳市',
+        district: '福田区',
+        street: '深南大道',
+        streetNum: '6008号',
+      },
     },
     { name: 'nothing known', component: { province: [], city: [] }, address: null },
   ])('$name', ({ component, address }) => {

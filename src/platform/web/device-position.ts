@@ -38,8 +38,10 @@ export function wgs84ToGcj02(latitude: number, longitude: number): LatLng {
   const radLat = (latitude / 180) * Math.PI
   const magic = 1 - EE * Math.sin(radLat) * Math.sin(radLat)
   const sqrtMagic = Math.sqrt(magic)
-  const dLat = (offsetLat(longitude - 105, latitude - 35) * 180) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
-  const dLng = (offsetLng(longitude - 105, latitude - 35) * 180) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
+  const dLat =
+    (offsetLat(longitude - 105, latitude - 35) * 180) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
+  const dLng =
+    (offsetLng(longitude - 105, latitude - 35) * 180) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
   return { latitude: latitude + dLat, longitude: longitude + dLng }
 }
 
@@ -51,14 +53,25 @@ function measure(): Promise<GeolocationPosition> {
     navigator.geolocation.getCurrentPosition(
       resolve,
       (err) =>
-        reject(fail(err.code === err.PERMISSION_DENIED ? 'auth denied' : err.code === err.TIMEOUT ? 'timeout' : 'position unavailable')),
+        reject(
+          fail(
+            err.code === err.PERMISSION_DENIED
+              ? 'auth denied'
+              : err.code === err.TIMEOUT
+                ? 'timeout'
+                : 'position unavailable',
+          ),
+        ),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
     )
   })
 }
 
 /** The browser's position in the asked system, with its address when a geocoder can resolve one. */
-export async function locate(opts: { type: CoordType; geocode?: boolean }, geocoder?: Geocoder): Promise<Position> {
+export async function locate(
+  opts: { type: CoordType; geocode?: boolean },
+  geocoder?: Geocoder,
+): Promise<Position> {
   const { coords } = await measure()
   const gcj = wgs84ToGcj02(coords.latitude, coords.longitude)
   const at = opts.type === 'gcj02' ? gcj : { latitude: coords.latitude, longitude: coords.longitude }
@@ -83,7 +96,9 @@ export function configuredMapKey(): { key: string; securityCode: string } {
 type AMapCallback = (status: string, result: any) => void
 interface AMapNamespace {
   Geolocation: new (opts: Record<string, unknown>) => { getCurrentPosition(cb: AMapCallback): void }
-  Geocoder: new (opts: Record<string, unknown>) => { getAddress(lnglat: [number, number], cb: AMapCallback): void }
+  Geocoder: new (opts: Record<string, unknown>) => {
+    getAddress(lnglat: [number, number], cb: AMapCallback): void
+  }
 }
 
 let loading: { key: string; api: Promise<AMapNamespace> } | null = null
@@ -120,10 +135,18 @@ export function loadAMap(key: string, securityCode = ''): Promise<AMapNamespace>
 }
 
 /** A position fix with address by the AMap web API, delivered as it comes ("complete" or "error"). */
-export async function webMapLocate(opts: { key: string; timeout: number }, securityCode = ''): Promise<WebMapFix> {
+export async function webMapLocate(
+  opts: { key: string; timeout: number },
+  securityCode = '',
+): Promise<WebMapFix> {
   const AMap = await loadAMap(opts.key, securityCode)
   return new Promise((resolve) => {
-    const geolocation = new AMap.Geolocation({ enableHighAccuracy: true, timeout: opts.timeout, needAddress: true, extensions: 'all' })
+    const geolocation = new AMap.Geolocation({
+      enableHighAccuracy: true,
+      timeout: opts.timeout,
+      needAddress: true,
+      extensions: 'all',
+    })
     geolocation.getCurrentPosition((status, result) => resolve({ status, result }))
   })
 }
@@ -139,10 +162,13 @@ export function amapAddress(component: Record<string, unknown> | undefined): Pos
     province: part(component.province),
     city: part(component.city),
     district: part(component.district),
-    street: part(typeof streetNumber === 'object' ? streetNumber?.street : component.street) ?? part(component.township),
+    street:
+      part(typeof streetNumber === 'object' ? streetNumber?.street : component.street) ??
+      part(component.township),
     streetNum: part(typeof streetNumber === 'object' ? streetNumber?.number : streetNumber),
   }
-  for (const k of Object.keys(address) as Array<keyof PositionAddress>) if (address[k] === undefined) delete address[k]
+  for (const k of Object.keys(address) as Array<keyof PositionAddress>)
+    if (address[k] === undefined) delete address[k]
   return Object.keys(address).length ? address : null
 }
 

@@ -11,7 +11,19 @@ export interface CodeDecoder {
   decode(frame: ScanFrame): Promise<ScanResult | null>
 }
 
-const FORMATS = ['qr_code', 'ean_13', 'ean_8', 'code_128', 'code_39', 'upc_a', 'upc_e', 'itf', 'codabar', 'data_matrix', 'pdf417']
+const FORMATS = [
+  'qr_code',
+  'ean_13',
+  'ean_8',
+  'code_128',
+  'code_39',
+  'upc_a',
+  'upc_e',
+  'itf',
+  'codabar',
+  'data_matrix',
+  'pdf417',
+]
 
 interface DetectedCode {
   rawValue: string
@@ -77,7 +89,8 @@ function buildView() {
     'border:2px solid rgba(255,255,255,.85);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);'
   const hint = document.createElement('div')
   hint.textContent = '将二维码/条码放入框内，即可自动扫描'
-  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(45% + min(32vw,160px) + 24px);text-align:center;color:#fff;font-size:14px;'
+  hint.style.cssText =
+    'position:absolute;left:0;right:0;top:calc(45% + min(32vw,160px) + 24px);text-align:center;color:#fff;font-size:14px;'
   const cancel = document.createElement('button')
   cancel.type = 'button'
   cancel.textContent = '取消'
@@ -152,20 +165,27 @@ export function scanWithCamera(decoders: CodeDecoder[]): Promise<ScanResult> {
       if (!done) timer = window.setTimeout(tick, INTERVAL)
     }
 
-    navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }).then(
-      async (s) => {
-        if (done) return s.getTracks().forEach((t) => t.stop())
-        stream = s
-        view.video.srcObject = s
-        try {
-          await view.video.play()
-        } catch {
-          return stop('camera unavailable')
-        }
-        void tick()
-      },
-      (err: DOMException) => stop(err?.name === 'NotAllowedError' || err?.name === 'SecurityError' ? 'No Permission' : 'camera unavailable'),
-    )
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
+      .then(
+        async (s) => {
+          if (done) return s.getTracks().forEach((t) => t.stop())
+          stream = s
+          view.video.srcObject = s
+          try {
+            await view.video.play()
+          } catch {
+            return stop('camera unavailable')
+          }
+          void tick()
+        },
+        (err: DOMException) =>
+          stop(
+            err?.name === 'NotAllowedError' || err?.name === 'SecurityError'
+              ? 'No Permission'
+              : 'camera unavailable',
+          ),
+      )
   })
 }
 

@@ -45,7 +45,8 @@ export function createWebDevice(opts: WebDeviceOptions = {}): Device {
   const map = configuredMapKey()
   const geocoder = map.key ? amapGeocoder(map.key, map.securityCode) : opts.geocoder
   // The browser's own detector where it has one (all code kinds), jsQR for QR codes everywhere.
-  const decoders = opts.decoders ?? [barcodeDetectorDecoder(), jsQrDecoder()].filter((d): d is CodeDecoder => d !== null)
+  const decoders =
+    opts.decoders ?? [barcodeDetectorDecoder(), jsQrDecoder()].filter((d): d is CodeDecoder => d !== null)
   const permissions = createWebPermissions()
   return {
     systemInfo(): SystemInfo {
@@ -90,9 +91,11 @@ export function createWebDevice(opts: WebDeviceOptions = {}): Device {
     authorizeSetting: () => permissions.authorizeSetting(),
     async openAppSettings() {
       // No page can open the browser's settings: say where they are.
-      await showDialog({ title: '开启权限', message: settingsHint(navigator.userAgent), confirmButtonColor: '#0186ff' }).catch(
-        () => undefined,
-      )
+      await showDialog({
+        title: '开启权限',
+        message: settingsHint(navigator.userAgent),
+        confirmButtonColor: '#0186ff',
+      }).catch(() => undefined)
     },
     chooseImage: media.chooseImage,
     saveImageToAlbum: media.saveImageToAlbum,

@@ -23,7 +23,9 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Re
     return await fetch(url, { ...init, signal: ctrl.signal })
   } catch (err) {
     const failure: HttpFailure = {
-      errMsg: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${(err as Error)?.message ?? ''}`.trim(),
+      errMsg: ctrl.signal.aborted
+        ? 'request:fail timeout'
+        : `request:fail ${(err as Error)?.message ?? ''}`.trim(),
     }
     throw failure
   } finally {
@@ -70,9 +72,15 @@ export const webHttp: Http = {
     const form = new FormData()
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
     const name = req.filePath.split('/').pop() || 'image'
-    form.append(req.name, blob, /\.\w+$/.test(name) ? name : `${name}.${(blob.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg')}`)
+    form.append(
+      req.name,
+      blob,
+      /\.\w+$/.test(name) ? name : `${name}.${(blob.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg')}`,
+    )
     // The browser writes the multipart boundary itself.
-    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    const headers = Object.fromEntries(
+      Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+    )
     const res = await send(req.url, { method: 'POST', headers, body: form }, req.timeout)
     return { statusCode: res.status, data: await res.text() }
   },

@@ -1,5 +1,12 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant'
 import type { ConfirmOptions, ToastOptions, Ui } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
@@ -29,7 +36,14 @@ export function createWebUi(): Ui {
   return {
     toast(text: string, opts: ToastOptions = {}) {
       toast?.close()
-      const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
+      const type =
+        opts.icon === 'success'
+          ? 'success'
+          : opts.icon === 'error'
+            ? 'fail'
+            : opts.icon === 'loading'
+              ? 'loading'
+              : 'text'
       toast = showToast({
         message: text,
         type,
@@ -82,7 +96,12 @@ export function createWebUi(): Ui {
     actionSheet(opts) {
       chooseAction(null)
       return new Promise((resolve) => {
-        Object.assign(actionSheetState, { show: true, title: opts.title ?? '', items: [...opts.itemList], resolve })
+        Object.assign(actionSheetState, {
+          show: true,
+          title: opts.title ?? '',
+          items: [...opts.itemList],
+          resolve,
+        })
       })
     },
   }

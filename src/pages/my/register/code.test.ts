@@ -39,7 +39,9 @@ test('without a channel code the address ends in the download path', () => {
 })
 
 test('a code with reserved characters cannot leave the download path', () => {
-  expect(open({ channelCode: '../x?y' }).state.code).toBe('https://app.test/rentApp/api/common/downloadApp/ios/..%2Fx%3Fy')
+  expect(open({ channelCode: '../x?y' }).state.code).toBe(
+    'https://app.test/rentApp/api/common/downloadApp/ios/..%2Fx%3Fy',
+  )
 })
 
 describe('download', () => {
