@@ -29,12 +29,14 @@ const VERSION = 1
 /** The seed: deterministic, the same world after every reset. */
 export function seedState(): SandboxState {
   const core: CoreState = { seq: {}, users: [], sessions: {}, sms: {}, version: null }
+  const catalogue = seedCatalogue()
   return {
     version: VERSION,
     core,
-    catalogue: seedCatalogue(),
+    catalogue,
     account: seedAccount(core),
-    orders: seedOrders(core, seedCatalogue()),
+    // reads the catalogue without changing it
+    orders: seedOrders(core, catalogue),
     pay: seedPay(core),
   }
 }

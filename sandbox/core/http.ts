@@ -37,3 +37,19 @@ export function pageOf<T>(items: T[], page: number, size: number, base: 0 | 1): 
   const start = (page - base) * size
   return start < 0 ? [] : items.slice(start, start + size)
 }
+
+/** The body of a test control as a JSON object, or null when it is not one (the control answers HTTP 400). */
+export async function controlBody(c: {
+  req: { text: () => Promise<string> }
+}): Promise<Record<string, unknown> | null> {
+  try {
+    const parsed: unknown = JSON.parse((await c.req.text()) || '{}')
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null
+  } catch {
+    return null
+  }
+}
+
+export const NOT_A_BODY = { error: 'body must be a JSON object' }

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import type { LaunchOptions, Query } from '@/platform/types'
 import { apiGet, replayQueued } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
-import { AppConfig, eSignReferrerAppId, globalData, mergeConfig } from './config'
+import { eSignReferrerAppId, globalData, mergeConfig } from './config'
 import { $queue } from './services'
 import { TABS } from './tabbar'
 
@@ -80,5 +80,3 @@ export function onShow(opts?: LaunchOptions): void {
   if (ref && ref.appId === eSignReferrerAppId) platform.storage.set('eSinglSucess', ref.extraData)
   if (scanPath(opts.path)) globalData.scanQuery = { ...(opts.query as Query) }
 }
-
-export { AppConfig }

@@ -157,9 +157,10 @@ export class ScreenStack implements Nav {
 
   reLaunch(url: string): Promise<void> {
     const { path, query } = parseUrl(url, this.top?.route.path)
-    const route = this.findRoute(path) ?? this.findRoute(ENTRY_PATH)!
+    const known = this.findRoute(path)
+    const route = known ?? this.findRoute(ENTRY_PATH)!
     return this.serial(async () => {
-      const entry = await this.create(route, route === this.findRoute(path) ? query : {}, {})
+      const entry = await this.create(route, known ? query : {}, {})
       const depth = this.entries.length
       for (const e of [...this.entries].reverse()) if (!e.route.tab) this.callHook(e, 'onUnload')
       for (const t of this.tabs.values()) this.callHook(t, 'onUnload')

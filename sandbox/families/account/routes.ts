@@ -1,4 +1,5 @@
 import type { Family } from '../../core/types.ts'
+import { controlBody } from '../../core/http.ts'
 import { accountRoutes } from './accounts.ts'
 import { addressRoutes } from './addresses.ts'
 import { certRoutes } from './cert.ts'
@@ -20,7 +21,7 @@ export const accountFamily: Family = {
   controls(controls, ctx) {
     // The next face check of the customer with this phone fails with the result code; `code` null clears it.
     controls.post('/face/next', async (c) => {
-      const body = (await c.req.json().catch(() => null)) as { phone?: unknown; code?: unknown } | null
+      const body = await controlBody(c)
       const user =
         typeof body?.phone === 'string' ? activeUserByPhone(ctx.store.state, body.phone) : undefined
       if (!user) return c.json({ error: 'phone 不是已注册的手机号' }, 400)

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { ok, refuse } from '../../core/envelope.ts'
 import { requireUser } from '../../core/auth.ts'
-import { originOf, readBody } from '../../core/http.ts'
+import { controlBody, NOT_A_BODY, originOf, readBody } from '../../core/http.ts'
 import type { Family } from '../../core/types.ts'
 import { sandboxTheme } from './theme.ts'
 import { regeo } from './regeo.ts'
@@ -83,15 +83,9 @@ export const appFamily: Family = {
   },
   controls(controls, ctx) {
     controls.post('/version', async (c) => {
-      let body: unknown
-      try {
-        body = await c.req.json()
-      } catch {
-        return c.json({ error: 'body must be JSON' }, 400)
-      }
-      if (!body || typeof body !== 'object' || Array.isArray(body))
-        return c.json({ error: 'body must be an object' }, 400)
-      const offer = parseOffer(body as Record<string, unknown>)
+      const body = await controlBody(c)
+      if (!body) return c.json(NOT_A_BODY, 400)
+      const offer = parseOffer(body)
       if (typeof offer === 'string') return c.json({ error: offer }, 400)
       ctx.store.transact((s) => {
         s.core.version = offer

@@ -1,7 +1,7 @@
 import type { Context } from 'hono'
 import { ok, refuse, Refusal } from '../../core/envelope.ts'
 import { requireUser } from '../../core/auth.ts'
-import { originOf, pageOf, readBody } from '../../core/http.ts'
+import { controlBody, NOT_A_BODY, originOf, pageOf, readBody } from '../../core/http.ts'
 import { idParam, int, optInt, optStr, phone, str, bool } from '../../core/input.ts'
 import type { ApiContext, Ctx, Family, User } from '../../core/types.ts'
 import type { SandboxState } from '../../state.ts'
@@ -483,16 +483,12 @@ export const ordersFamily: Family = {
       work: (c: Context, id: number, body: Record<string, unknown>) => Response,
     ) =>
       controls.post(`/orders/:orderId/${action}`, async (c) => {
-        let body: Record<string, unknown>
-        try {
-          body = (await c.req.json()) as Record<string, unknown>
-        } catch {
-          return c.json({ error: 'body must be JSON' }, 400)
-        }
+        const body = await controlBody(c)
+        if (!body) return c.json(NOT_A_BODY, 400)
         const id = orderIdOf(c.req.param('orderId') ?? '')
         if (!ctx.store.state.orders.orders.some((o) => o.orderId === id))
           return c.json({ error: 'no such order' }, 404)
-        return guarded(() => work(c, id, body ?? {}))
+        return guarded(() => work(c, id, body))
       })
 
     orderControl('advance', (c, id, body) => {

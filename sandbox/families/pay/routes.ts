@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { ok, refuse, Refusal } from '../../core/envelope.ts'
 import { requireUser } from '../../core/auth.ts'
-import { originOf, readBody, readQuery } from '../../core/http.ts'
+import { controlBody, NOT_A_BODY, originOf, readBody, readQuery } from '../../core/http.ts'
 import { int, optStr, phone, str } from '../../core/input.ts'
 import { checkSms, sendSms } from '../../core/sms.ts'
 import type { Family, User } from '../../core/types.ts'
@@ -303,13 +303,9 @@ export const payFamily: Family = {
   controls(controls, ctx) {
     // How the simulated bank answers payments from one bound card.
     controls.post('/pay/cards/:id', async (c) => {
-      let body: Record<string, unknown>
-      try {
-        body = (await c.req.json()) as Record<string, unknown>
-      } catch {
-        return c.json({ error: 'body must be JSON' }, 400)
-      }
-      const mode = body?.mode as CardMode
+      const body = await controlBody(c)
+      if (!body) return c.json(NOT_A_BODY, 400)
+      const mode = body.mode as CardMode
       if (!CARD_MODES.includes(mode))
         return c.json({ error: `mode must be one of ${CARD_MODES.join(' / ')}` }, 400)
       const id = Number(c.req.param('id'))
