@@ -1,0 +1,4 @@
+export interface CustomerServicePopupExposed {
+  open(): void
+  close(): void
+}
