@@ -17,3 +17,4 @@ export const platform: Platform = new Proxy({} as Platform, {
 })
 
 export type * from './types'
+export { ALIPAY_RESULT, FACE_CODE } from './types'

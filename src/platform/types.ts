@@ -335,6 +335,83 @@ export interface Files {
   read(filePath: string): Promise<Uint8Array>
 }
 
+/** Result codes of an Alipay payment: "9000" paid; the others are failures ("6001" cancelled by the customer). */
+export const ALIPAY_RESULT = {
+  paid: '9000',
+  processing: '8000',
+  failed: '4000',
+  cancelled: '6001',
+  networkError: '6002',
+  unknown: '6004',
+  noPermission: '4',
+} as const
+
+/** A finished Alipay payment. */
+export interface PaySuccess {
+  /** always "9000" */
+  resultCode: string
+  /** the payment's own text, e.g. "支付成功" */
+  memo: string
+  /** the payment number the payment settled, when known */
+  paymentNo?: string
+}
+
+/** Failure of a pay service operation. */
+export interface PayFailure {
+  /** "<operation>:fail <reason>", as every platform failure */
+  errMsg: string
+  /** the Alipay result code ("6001", "4000", "8000", "6002", "6004" ...) */
+  resultCode: string
+  /** text for the customer, without any help link */
+  message: string
+}
+
+/** The Alipay account profile read after an authorisation. */
+export interface PayUserProfile {
+  nickName: string
+  avatar: string
+}
+
+/**
+ * Alipay through the platform. Payments resolve only once the payment service has confirmed them and
+ * reject with `PayFailure` otherwise; a refused or unanswered payment never resolves as paid.
+ */
+export interface Pay {
+  /** Alipay app payment with the service's order string. */
+  alipayAppPay(orderInfo: string): Promise<PaySuccess>
+  /** Alipay trade payment by the service's trade number. */
+  alipayTradePay(tradeNo: string): Promise<PaySuccess>
+  /** Account authorisation; resolves with the authorisation code for the service's login. */
+  authorize(opts: { provider: 'alipay'; scope: 'auth_user' }): Promise<{ authCode: string }>
+  /** The profile of the account authorised last; rejects when none was. */
+  getUserProfile(opts: { provider: 'alipay' }): Promise<PayUserProfile>
+}
+
+/** What the face check reports when it ends; the service alone decides whether the face matched. */
+export interface FaceVerifyResult {
+  /** FACE_CODE values */
+  code: string
+  message: string
+}
+
+export const FACE_CODE = {
+  /** the live check ran to its end */
+  done: '1000',
+  /** the customer left the check */
+  exited: '1003',
+} as const
+
+/** The face-verification plug-in "AP-FaceDetectModule". */
+export interface Face {
+  /** the device's meta information for the service, passed on unchanged: a text on Android and the web, an object on iOS */
+  getMetaInfo(): string | Record<string, unknown>
+  /** Shows the live face check for `certifyId`; calls back exactly once when it has ended. */
+  verify(opts: { certifyId: string }, callback: (result: FaceVerifyResult) => void): void
+}
+
+/** How a platform stand-in reaches the rental service: the API root and the token bound to it ("" when none). */
+export type ServiceLink = () => { root: string; token: string }
+
 export interface Platform {
   http: Http
   storage: Storage
@@ -344,4 +421,6 @@ export interface Platform {
   lifecycle: Lifecycle
   runtime: Runtime
   files: Files
+  pay: Pay
+  face: Face
 }

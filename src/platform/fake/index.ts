@@ -1,12 +1,16 @@
 import type {
   AppProperty,
   DownloadResult,
+  FaceVerifyResult,
   HttpFailure,
   HttpRequest,
   HttpResponse,
   LaunchOptions,
   NavigateOptions,
   NetworkStatus,
+  PayFailure,
+  PaySuccess,
+  PayUserProfile,
   Platform,
   Query,
   SystemInfo,
@@ -484,7 +488,70 @@ export function createFakePlatform() {
     },
   }
 
-  const platform = { http, storage, nav, ui, device, lifecycle, runtime, files }
+  // --- pay (Alipay)
+  type PayReply<T> = T | { fail: Partial<PayFailure> } | { hold: true }
+  type PayResults = {
+    alipayAppPay: PaySuccess
+    alipayTradePay: PaySuccess
+    authorize: { authCode: string }
+    getUserProfile: PayUserProfile
+  }
+  const payScripts = new Map<keyof PayResults, unknown[]>()
+  const payDefaults: { [K in keyof PayResults]: PayReply<PayResults[K]> } = {
+    alipayAppPay: { resultCode: '9000', memo: '支付成功' },
+    alipayTradePay: { resultCode: '9000', memo: '支付成功' },
+    authorize: { authCode: 'fake-auth-code' },
+    getUserProfile: { nickName: '支付宝用户', avatar: '' },
+  }
+  function payReply<K extends keyof PayResults>(op: K, args: unknown[]): Promise<PayResults[K]> {
+    rec('pay', op, ...args)
+    const queue = payScripts.get(op)
+    const reply = (queue?.length ? queue.shift() : payDefaults[op]) as PayReply<PayResults[K]>
+    if (reply && typeof reply === 'object' && 'hold' in reply) return new Promise<PayResults[K]>(() => {})
+    if (reply && typeof reply === 'object' && 'fail' in reply) {
+      const f = reply.fail
+      const code = f.resultCode ?? '6001'
+      const message = f.message ?? '用户中途取消'
+      return Promise.reject({ errMsg: f.errMsg ?? `${op}:fail ${message}`, resultCode: code, message })
+    }
+    return Promise.resolve(structuredClone(reply) as PayResults[K])
+  }
+  const pay = {
+    /**
+     * Scripts the next replies of an operation, one per call: a value, `{ fail: { resultCode, message } }`
+     * to reject (default "6001" "用户中途取消"), or `{ hold: true }` to never settle.
+     */
+    script<K extends keyof PayResults>(op: K, ...replies: Array<PayReply<PayResults[K]>>) {
+      const queue = payScripts.get(op) ?? []
+      queue.push(...replies)
+      payScripts.set(op, queue)
+    },
+    alipayAppPay: (orderInfo: string) => payReply('alipayAppPay', [orderInfo]),
+    alipayTradePay: (tradeNo: string) => payReply('alipayTradePay', [tradeNo]),
+    authorize: (opts: { provider: 'alipay'; scope: 'auth_user' }) => payReply('authorize', [opts]),
+    getUserProfile: (opts: { provider: 'alipay' }) => payReply('getUserProfile', [opts]),
+  }
+
+  // --- face plug-in
+  const faceReplies: Array<FaceVerifyResult | { hold: true }> = []
+  const face = {
+    /** what `getMetaInfo` answers */
+    metaInfo: 'fake-meta-info' as string | Record<string, unknown>,
+    /** the next `verify` calls end with these results, one per call (default: done); `{ hold: true }` never ends */
+    replies: faceReplies,
+    getMetaInfo() {
+      rec('face', 'getMetaInfo')
+      return structuredClone(face.metaInfo)
+    },
+    verify(opts: { certifyId: string }, callback: (result: FaceVerifyResult) => void) {
+      rec('face', 'verify', opts)
+      const reply = faceReplies.length ? faceReplies.shift()! : { code: '1000', message: '认证完成' }
+      if ('hold' in reply) return
+      queueMicrotask(() => callback({ ...reply }))
+    },
+  }
+
+  const platform = { http, storage, nav, ui, device, lifecycle, runtime, files, pay, face }
   return {
     ...platform,
     log,
