@@ -7,7 +7,7 @@ import type { ApiContext, Ctx, Family, User } from '../../core/types.ts'
 import type { SandboxState } from '../../state.ts'
 import { defaultAddress, findAddress } from '../account/lookup.ts'
 import { findGoods, findPackageByCycle } from '../catalogue/lookup.ts'
-import { makePayData } from '../pay/lookup.ts'
+import { makePayData, repeatedPayData, requestKey } from '../pay/lookup.ts'
 import * as act from './actions.ts'
 import { buyoutPayable } from './lookup.ts'
 import { DAY, E, blocksBuyout, buyoutCents, cnTime, paidRentCents, yuan, type OrderRec } from './model.ts'
@@ -453,12 +453,24 @@ export const ordersFamily: Family = {
       const orderId = int(body, 'orderId', '订单编号', { min: 1 })
       const channelNo = str(body, 'channelNo', '支付方式', { max: 40 })
       const bankNumber = optStr(body, 'bankNumber', '银行卡', { max: 40 })
+      const requestNo = requestKey(c, body)
       const origin = originOf(c)
       const pay = change((s) => {
         act.ownOrder(s, user.id, orderId)
+        // A repeat of the customer's intent answers its first reply, also once the buy-out is paid.
+        const again = repeatedPayData(s, user.id, requestNo, { orderId, stageId: null, channelNo })
+        if (again) return again
         const p = buyoutPayable(s, user.id, orderId)
         if (p.paid) refuse('订单已买断')
-        return makePayData(s, p, { channelNo, bankNumber, userId: user.id, origin, now: Date.now(), ctx })
+        return makePayData(s, p, {
+          channelNo,
+          bankNumber,
+          userId: user.id,
+          origin,
+          now: Date.now(),
+          ctx,
+          requestNo,
+        })
       })
       return c.json(ok(pay))
     })

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import type { Context } from 'hono'
+import { optStr } from '../../core/input.ts'
 import { refuse } from '../../core/envelope.ts'
 import { sendSms } from '../../core/sms.ts'
 import type { Ctx } from '../../core/types.ts'
@@ -14,6 +16,11 @@ export interface PayData {
   ret_msg?: string
   txn_seqno?: string
   paymentNo?: string
+}
+
+/** The customer's intent key of a payment request: the "Idempotency-Key" header or the `requestNo` field. */
+export function requestKey(c: Context, body: Record<string, unknown>): string | undefined {
+  return c.req.header('idempotency-key') || optStr(body, 'requestNo', '请求编号', { max: 64 }) || undefined
 }
 
 /** SMS purpose of the bank's payment codes. */
@@ -135,8 +142,59 @@ function cashierForm(origin: string, pay: Payment): string {
   )
 }
 
-/** Pay data for paying `p` through channel `channelNo` (with the card `bankNumber` for bank-card channels). Call inside `store.transact`. */
+/**
+ * The answer to a repeated request of the customer's intent `requestNo` for the same bill (`stageId`, null for
+ * the buy-out of `orderId`): the pay data first answered, or "SUCCESS" once that payment is paid. Nothing is
+ * opened, charged or sent again. Undefined when the key is new; a key used for another bill is refused.
+ */
+export function repeatedPayData(
+  s: SandboxState,
+  userId: number,
+  requestNo: string | undefined,
+  bill: { orderId: number; stageId: number | null; channelNo: string },
+): PayData | undefined {
+  if (!requestNo) return undefined
+  const pay = s.pay.payments.find((x) => x.userId === userId && x.requestNo === requestNo)
+  if (!pay) return undefined
+  if (pay.orderId !== bill.orderId || pay.stageId !== bill.stageId || pay.channelNo !== bill.channelNo)
+    refuse('请求编号已用于另一笔支付')
+  if (pay.status === 'paid') return { orderInfo: 'SUCCESS', paymentNo: pay.paymentNo }
+  return pay.reply ?? { orderInfo: '', paymentNo: pay.paymentNo }
+}
+
+/**
+ * Pay data for paying `p` through channel `channelNo` (with the card `bankNumber` for bank-card channels).
+ * With `requestNo`, a repeat of the same intent answers as `repeatedPayData`. Call inside `store.transact`.
+ */
 export function makePayData(
+  s: SandboxState,
+  p: Payable,
+  opts: {
+    channelNo: string
+    bankNumber?: string
+    userId: number
+    origin: string
+    now: number
+    ctx?: Ctx
+    requestNo?: string
+  },
+): PayData {
+  const again = repeatedPayData(s, opts.userId, opts.requestNo, {
+    orderId: p.orderId,
+    stageId: p.stageId,
+    channelNo: opts.channelNo,
+  })
+  if (again) return again
+  const reply = openPayment(s, p, opts)
+  const pay = reply.paymentNo ? paymentByNo(s, reply.paymentNo) : undefined
+  if (pay && opts.requestNo) {
+    pay.requestNo = opts.requestNo
+    pay.reply = reply
+  }
+  return reply
+}
+
+function openPayment(
   s: SandboxState,
   p: Payable,
   opts: { channelNo: string; bankNumber?: string; userId: number; origin: string; now: number; ctx?: Ctx },

@@ -707,3 +707,89 @@ describe('refusals', () => {
     expect(r.body).toMatchObject({ success: false, status: 401 })
   })
 })
+
+describe('the customer intent key answers a repeat with the first reply', () => {
+  const smsSends = () => t.log.filter((l) => l.includes('[sms]')).length
+
+  test('bank card "8888": a repeat answers the same payment without a second SMS; once paid, "SUCCESS"', async () => {
+    const { stageIds } = addOrder(1, [120_00])
+    const [smsCard] = await cards(token1, 'bf')
+    const ask = { channelNo: 'BF-Bank', orderStagesId: stageIds[0], bankNumber: smsCard.bindBankNumber }
+    const first = (await payInfo(token1, { ...ask, requestNo: 'intent-1' })).body.data
+    const sent = smsSends()
+    const again = (await payInfo(token1, { ...ask, requestNo: 'intent-1' })).body.data
+    expect(again).toEqual(first)
+    expect(smsSends()).toBe(sent)
+    expect(store().state.pay.payments.filter((p) => p.stageId === stageIds[0])).toHaveLength(1)
+
+    const code = await lastCode(PHONE1)
+    const pending = { orderInfo: first.txn_seqno, paymentNo: first.paymentNo, credentials: code }
+    expect((await t.call('POST', '/payChannel/confirmPayment', pending, token1)).body.data.ret_code).toBe(
+      '0000',
+    )
+    const after = await payInfo(token1, { ...ask, requestNo: 'intent-1' })
+    expect(after.body).toMatchObject({
+      success: true,
+      data: { orderInfo: 'SUCCESS', paymentNo: first.paymentNo },
+    })
+    // Without the key the paid bill is refused, as before.
+    expect((await payInfo(token1, ask)).body.msg).toBe('该账单已支付，无需重复支付')
+  })
+
+  test('bank card "0000" and the header form of the key: a retry after a lost reply is answered, not refused', async () => {
+    const { stageIds } = addOrder(1, [66_00])
+    const [, instant] = await cards(token1, 'bf')
+    const ask = { channelNo: 'BF-Bank', orderStagesId: stageIds[0], bankNumber: instant.bindBankNumber }
+    const send = () =>
+      fetch(`${t.root}/payChannel/getPayInfo`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token1}`,
+          'idempotency-key': 'k0',
+        },
+        body: JSON.stringify(ask),
+      }).then((r) => r.json())
+    const first = await send()
+    expect(first.data).toMatchObject({ ret_code: '0000' })
+    expect((await send()).data).toEqual({ orderInfo: 'SUCCESS', paymentNo: first.data.paymentNo })
+    expect(store().state.pay.payments.filter((p) => p.stageId === stageIds[0])).toHaveLength(1)
+  })
+
+  test('a key used for another bill or channel is refused; another customer may use the same text', async () => {
+    const { stageIds } = addOrder(1, [10_00, 20_00])
+    await payInfo(token1, { channelNo: 'alipay-app', orderStagesId: stageIds[0], requestNo: 'same' })
+    const other = await payInfo(token1, {
+      channelNo: 'alipay-app',
+      orderStagesId: stageIds[1],
+      requestNo: 'same',
+    })
+    expect(other.body).toMatchObject({ success: false, msg: '请求编号已用于另一笔支付' })
+    const channel = await payInfo(token1, {
+      channelNo: 'alipay-h5',
+      orderStagesId: stageIds[0],
+      requestNo: 'same',
+    })
+    expect(channel.body.success).toBe(false)
+    const mine2 = addOrder(2, [30_00])
+    const theirs = await payInfo(token2, {
+      channelNo: 'alipay-app',
+      orderStagesId: mine2.stageIds[0],
+      requestNo: 'same',
+    })
+    expect(theirs.body.success).toBe(true)
+  })
+
+  test('the buy-out: a repeat answers the same payment, and "SUCCESS" once it is bought out', async () => {
+    const { orderId } = addOrder(1, [], { saleCents: 999_00 })
+    const ask = { channelNo: 'YB-PrePay', orderId, requestNo: 'buyout-1' }
+    const first = (await t.call('POST', '/orderBuyout/appPay', ask, token1)).body.data
+    expect((await t.call('POST', '/orderBuyout/appPay', ask, token1)).body.data).toEqual(first)
+    expect((await submit(first.orderInfo)).http).toBe(200)
+    const after = await t.call('POST', '/orderBuyout/appPay', ask, token1)
+    expect(after.body.data).toEqual({ orderInfo: 'SUCCESS', paymentNo: first.paymentNo })
+    expect(
+      (await t.call('POST', '/orderBuyout/appPay', { ...ask, requestNo: 'buyout-2' }, token1)).body.msg,
+    ).toBe('订单已买断')
+  })
+})

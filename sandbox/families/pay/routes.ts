@@ -14,6 +14,7 @@ import {
   paymentByNo,
   readAlipayOrderString,
   registerPayCtx,
+  requestKey,
   settlePayment,
   yuan,
 } from './lookup.ts'
@@ -99,6 +100,7 @@ export const payFamily: Family = {
       const channelNo = str(body, 'channelNo', '支付方式', { max: 40 })
       const stageId = int(body, 'orderStagesId', '账单号', { min: 1 })
       const bankNumber = optStr(body, 'bankNumber', '银行卡号', { max: 40 })
+      const requestNo = requestKey(c, body)
       const origin = originOf(c)
       const data = ctx.store.transact((s) =>
         makePayData(s, stagePayable(s, user.id, stageId), {
@@ -108,6 +110,7 @@ export const payFamily: Family = {
           origin,
           now: Date.now(),
           ctx,
+          requestNo,
         }),
       )
       return c.json(ok(data))

@@ -97,6 +97,10 @@ export interface Payment {
   status: PaymentStatus
   createdAt: number
   paidAt: number | null
+  /** the customer's intent key (`requestNo` / "Idempotency-Key"); a repeat with it answers `reply` */
+  requestNo?: string
+  /** the pay data first answered for this payment */
+  reply?: import('./lookup.ts').PayData
 }
 
 export interface PayState {
