@@ -269,11 +269,13 @@ export const orderApi = {
 
   /** The payment instruction of the buy-out through the chosen channel, or null. */
   orderBuyoutAppPay(
-    data: { channelNo: string; orderId: number | string; bankNumber?: string },
+    data: { channelNo: string; orderId: number | string; bankNumber?: string; requestNo?: string },
     cb?: Callback<BuyoutPayData | null>,
   ): void {
     const body: Record<string, unknown> = { channelNo: data.channelNo, orderId: data.orderId }
     if (data.bankNumber) body.bankNumber = data.bankNumber
+    // The customer's intent key: a repeat of the same payment answers its first reply.
+    if (data.requestNo) body.requestNo = data.requestNo
     payload(POST, '/orderBuyout/appPay', body, cb)
   },
 
