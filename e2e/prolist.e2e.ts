@@ -31,6 +31,7 @@ async function openAt(
   route: string,
   query: Record<string, string> = {},
   storage: Record<string, unknown> = {},
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<Opened> {
   // a context of its own: the screens store the chosen city and the history
   const context = await app.browser.newContext({
@@ -51,6 +52,7 @@ async function openAt(
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('kv:' + k, JSON.stringify(v))
     }, storage)
   }
+  await prepare?.(page)
   await page.goto(`${app.origin}/#${buildUrl(route, query)}`)
   const screen = (r: string) => page.locator(`section.screen-layer[data-route="${r}"]`)
   await expect.poll(() => screen(route).isVisible()).toBe(true)
@@ -334,6 +336,57 @@ describe('the goods list', () => {
     const rents = cheap.map((g) => g.dayMoney)
     expect(rents).toEqual([...rents].sort((a, b) => a - b))
     expect(errors).toEqual([])
+    await page.close()
+  })
+
+  test('the bottom of the list: a page that leaves the bottom in view asks for the next by itself, a failed page retries on a tap, the end says so', async () => {
+    const all: unknown[] = []
+    for (let p = 1; ; p++) {
+      const got = await listed(fullBody({ pageIndex: p }))
+      if (!got.length) break
+      all.push(...got)
+    }
+    expect(all.length).toBeGreaterThan(20)
+    let aborted = false
+    const { page, errors, bodies, screen } = await openAt(LIST, {}, {}, async (p) => {
+      // a window tall enough for the first page to leave the bottom in view
+      await p.setViewportSize({ width: 412, height: 2400 })
+      await p.route('**/good/list', (route) => {
+        const body = JSON.parse(route.request().postData() ?? '{}')
+        if (body.pageIndex === 2 && !aborted) {
+          aborted = true
+          return route.abort()
+        }
+        return route.continue()
+      })
+    })
+    const list = screen(LIST)
+    const cards = list.locator('[data-test="goods-card"]')
+    const retry = list.locator('[data-test="paged-retry"]')
+    await expect.poll(() => retry.isVisible()).toBe(true)
+    expect(await retry.innerText()).toBe('加载失败，点击重试')
+    expect(await cards.count()).toBe(10)
+    expect(bodies.map((b) => b.pageIndex)).toEqual([1, 2])
+
+    await retry.click()
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(20)
+    const scroller = list.locator('.screen-scroll')
+    const end = list.locator('[data-test="paged-end"]')
+    for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await page.waitForTimeout(400)
+    }
+    await expect.poll(() => end.isVisible()).toBe(true)
+    expect(await end.innerText()).toBe('没有更多了')
+    expect(await cards.count()).toBe(all.length)
+    // each page once and the failed one twice; a short page is the last, a full one needs an empty one after it
+    const last = Math.floor(all.length / 10) + 1
+    expect(bodies.map((b) => b.pageIndex)).toEqual([
+      1,
+      2,
+      ...Array.from({ length: last - 1 }, (_, i) => i + 2),
+    ])
+    expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([])
     await page.close()
   })
 })

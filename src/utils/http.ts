@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/types'
 import { allowedRoots, tenant } from '@/app/config'
+import { bus } from '@/app/bus'
 import { FailedRequestQueue, NetworkMonitor, type QueuedRequest } from './network'
 
 /** The rental service's reply envelope. */
@@ -28,6 +29,11 @@ export type ApiCallback<T = any> = (res: ClientResponse<T>) => void
 export const REQUEST_TIMEOUT = 10000
 export const UPLOAD_TIMEOUT = 60000
 export const LOGIN_ROUTE = '/pages/my/login/login'
+/**
+ * App-wide event sent when the service ends the login (envelope status 401): the request gets no callback,
+ * so screens release their busy flags on this event.
+ */
+export const LOGIN_ENDED = 'logout'
 /** Remembers which API root issued the stored token. */
 export const TOKEN_ROOT_KEY = 'tokenRoot'
 
@@ -121,6 +127,7 @@ function endLogin(): void {
   } catch {
     // a storage that cannot be cleared still lost its token above
   }
+  bus.emit(LOGIN_ENDED)
   // Several requests may expire at once: open one login screen.
   if (loginOpening) return
   loginOpening = true

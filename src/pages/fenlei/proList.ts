@@ -1,11 +1,11 @@
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { AppConfig } from '@/app/config'
-import { apiPost, failureText, type ClientResponse } from '@/utils/http'
+import { apiPost, type ClientResponse } from '@/utils/http'
 import { getSelectCity } from '@/utils/util'
-import { NetworkMonitor } from '@/utils/network'
+import { apiPage, createPagedList, PAGE_SIZE, type PagedList } from '@/utils/pagedList'
 import type { GoodsCard } from '@/components/product/goodsCard'
 
 export type SortModel = 'default' | 'priceDesc' | 'priceAsc' | 'newUp'
@@ -25,9 +25,7 @@ export const POST_WAYS: ReadonlyArray<{ label: string; value: PostWay }> = [
   { label: '到付', value: 2 },
 ]
 
-export const PAGE_SIZE = 10
-/** delay between a page's reply and its entries showing */
-export const APPEND_DELAY = 200
+export { PAGE_SIZE, APPEND_DELAY } from '@/utils/pagedList'
 export const MIN_DAY_MONEY = 0
 export const MAX_DAY_MONEY = 1000
 /** height of the open sort list, rpx */
@@ -117,10 +115,10 @@ export function isListSuccess(res: ClientResponse): boolean {
 }
 
 const orNull = (v: string | undefined): string | null => (v === undefined || v === '' ? null : v)
-const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
 
 export interface ProListController extends ScreenController {
   state: ProListState
+  list: PagedList<GoodsCard>
   onLoad(query: Query): void
   onShow(): void
   onReachBottom(): void
@@ -142,49 +140,32 @@ export interface ProListController extends ScreenController {
 }
 
 export const createProList: ScreenFactory = (): ProListController => {
-  const state = reactive(defaultState())
-  // Each new search starts a generation; replies and pending appends of an older one are dropped.
-  let generation = 0
+  // The list's own state carries the entries, the page and the flags.
+  const list = createPagedList<GoodsCard>({
+    // Past the end a later bottom reach asks for the same page again: the catalogue may grow.
+    askAgainAtEnd: true,
+    fetch: (page, done) =>
+      apiPage<GoodsCard>(
+        (cb) => apiPost('/good/list', { ...listBody(state), pageIndex: page }, cb),
+        (res) => (isListSuccess(res) ? (Array.isArray(res.data.data) ? res.data.data : []) : null),
+        done,
+      ),
+  })
+  const state = reactive({
+    ...defaultState(),
+    pageIndex: toRef(list.state, 'page'),
+    goods: toRef(list.state, 'items'),
+    nodata: toRef(list.state, 'nodata'),
+    loading: toRef(list.state, 'loading'),
+  }) as ProListState
 
   function onSearch(): void {
-    generation += 1
-    state.loading = false
-    state.goods = []
-    state.pageIndex = 1
     state.pageSize = PAGE_SIZE
-    state.nodata = false
-    searchList()
+    list.reset()
   }
 
   function searchList(): void {
-    // One page at a time: a second bottom reach before the page is applied would ask for it again.
-    if (state.loading) return
-    state.loading = true
-    const gen = generation
-    const page = state.pageIndex
-    const offline = !NetworkMonitor.shared()._isConnecting
-    apiPost('/good/list', listBody(state), (res) => {
-      if (gen !== generation) return
-      if (!isListSuccess(res)) {
-        state.loading = false
-        const text = failureText(res)
-        if (text) toast(text)
-        return
-      }
-      const entries: GoodsCard[] = Array.isArray(res.data.data) ? res.data.data : []
-      setTimeout(() => {
-        if (gen !== generation) return
-        state.loading = false
-        if (entries.length) {
-          state.goods.push(...entries)
-          state.pageIndex += 1
-        } else if (page === 1) {
-          state.nodata = true
-        }
-      }, APPEND_DELAY)
-    })
-    // Offline the client only tells the customer and keeps no callback: no reply will come for this page.
-    if (offline) state.loading = false
+    list.more()
   }
 
   function closeFilter(): void {
@@ -195,6 +176,7 @@ export const createProList: ScreenFactory = (): ProListController => {
 
   return {
     state,
+    list,
     onLoad(query: Query) {
       const info = platform.device.systemInfo()
       state.rpx = info.windowWidth / 750

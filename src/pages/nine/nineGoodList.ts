@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
-import { apiGet, failureText } from '@/utils/http'
+import { apiGet } from '@/utils/http'
+import { apiPage, createPagedList, type PagedList } from '@/utils/pagedList'
 import type { GoodsCard } from '@/components/product/goodsCard'
 
 /** A zone's goods list: opened with the zone's `id` and its name as `title`. */
@@ -18,6 +19,7 @@ export interface NineGoodListState {
 
 export interface NineGoodListController extends ScreenController {
   state: NineGoodListState
+  list: PagedList<GoodsCard>
   loadGoods(): void
 }
 
@@ -26,34 +28,47 @@ export function defaultState(): NineGoodListState {
 }
 
 export const createNineGoodList: ScreenFactory = (): NineGoodListController => {
-  const state = reactive(defaultState())
+  const base = reactive({ id: '', title: '', noId: false })
+  // The zone answers with all its goods at once: one page that is also the last.
+  const list = createPagedList<GoodsCard>({
+    appendDelay: 0,
+    fetch: (_page, done) =>
+      apiPage<GoodsCard>(
+        (cb) => apiGet('/home/nine/' + encodeURIComponent(base.id), null, cb),
+        (res) => {
+          if (res.statusCode !== 200 || res.data?.status !== 200) return null
+          const goods = res.data.data?.yanxuan
+          return Array.isArray(goods) ? goods : []
+        },
+        (outcome) => done('records' in outcome ? { ...outcome, end: true } : outcome),
+      ),
+  })
+  const state = reactive({
+    id: toRef(base, 'id'),
+    title: toRef(base, 'title'),
+    goods: toRef(list.state, 'items'),
+    loading: toRef(list.state, 'loading'),
+    loaded: computed(() => base.noId || list.state.settled > 0),
+  }) as NineGoodListState
 
   function loadGoods(): void {
-    if (!state.id) return
-    state.loading = true
-    apiGet('/home/nine/' + encodeURIComponent(state.id), null, (res) => {
-      state.loading = false
-      state.loaded = true
-      const body = res.data
-      if (res.statusCode === 200 && body?.status === 200) {
-        const list = body.data?.yanxuan
-        state.goods = Array.isArray(list) ? list : []
-        return
-      }
-      const text = failureText(res)
-      if (text) platform.ui.toast(text, { icon: 'none' })
-    })
+    if (base.id) list.reset()
   }
 
   return {
     state,
+    list,
     loadGoods,
     onLoad(query: Query) {
-      state.id = query.id ?? ''
-      state.title = query.title ?? ''
-      if (state.title) platform.nav.setTitle(state.title)
-      if (state.id) loadGoods()
-      else state.loaded = true
+      base.id = query.id ?? ''
+      base.title = query.title ?? ''
+      if (base.title) platform.nav.setTitle(base.title)
+      if (base.id) loadGoods()
+      else base.noId = true
+    },
+    onPullDownRefresh() {
+      loadGoods()
+      platform.nav.stopPullDownRefresh()
     },
   }
 }
