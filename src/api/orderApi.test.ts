@@ -339,6 +339,17 @@ describe('operations with the raw response', () => {
   })
 })
 
+test('an expired login settles every waiting call with the failed value, and only once', async () => {
+  fake.http.when(() => true, { status: 200, body: { status: 401, success: false, msg: '登录已过期' } })
+  const calls: unknown[][] = []
+  for (const op of ops) op.call((...args) => calls.push([op.name, ...args]))
+  await vi.advanceTimersByTimeAsync(0)
+  expect(calls.map((c) => c[0])).toEqual(ops.map((op) => op.name))
+  for (const [i, op] of ops.entries()) expect(calls[i][1], op.name).toEqual(op.failed)
+  await vi.advanceTimersByTimeAsync(500)
+  expect(calls).toHaveLength(ops.length)
+})
+
 describe('offline', () => {
   test('a held-back read settles at once and its later replay does not call back again', async () => {
     NetworkMonitor.shared()._isConnecting = false

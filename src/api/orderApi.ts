@@ -1,10 +1,11 @@
-import { apiRequest, type ClientResponse } from '@/utils/http'
+import { bus } from '@/app/bus'
+import { apiRequest, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 
 // The order operations. Each takes its arguments and a callback, and calls the callback exactly once per call
 // with what the callers rely on (the payload, a flag, or the raw response), also on a refusal, an HTTP error
 // and a transport failure; the raw response comes second so a caller can tell the customer why.
-// The one exception is an expired login: the API client then ends the login and opens the login screen.
+// An expired login settles too (the API client has then ended the login and opens the login screen).
 
 /** One step of a shipment's tracking. */
 export interface LogisticsEvent {
@@ -210,6 +211,11 @@ function heldBackResponse(): ClientResponse {
   return { statusCode: 0, data: { Message: '暂无网络，请检查您的网络状态' } }
 }
 
+/** The response a request settles with when the service ended the login; the client has handled it. */
+function loginEndedResponse(): ClientResponse {
+  return { statusCode: 401, data: { status: 401, Message: '请重新登录' } }
+}
+
 const idPath = (base: string, id: number | string) => base + encodeURIComponent(String(id))
 
 /**
@@ -226,8 +232,11 @@ function send(
   const once = (res: ClientResponse) => {
     if (settled) return
     settled = true
+    offLogin()
     done(res)
   }
+  // An expired login gets no callback from the client: settle anyway, so no caller stays busy.
+  const offLogin = bus.on(LOGIN_ENDED, () => once(loginEndedResponse()))
   const offline = !NetworkMonitor.shared()._isConnecting
   apiRequest(method, path, data, once)
   if (offline) once(heldBackResponse())
