@@ -5,12 +5,19 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { chooseBuild, launchSettings } from './tenants/profiles.ts'
 import { updatePublicKey } from './tenants/updateKey.ts'
+import { localFontsPlugin, precompressPlugin, securityHeadersPlugin } from './tenants/buildPlugins.ts'
 
 export default defineConfig(() => {
   const build = chooseBuild(process.env)
   return {
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      securityHeadersPlugin(build, process.env),
+      localFontsPlugin(),
+      precompressPlugin(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __TENANT__: JSON.stringify({ name: build.name, ...build.profile }),

@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server'
 import { createSandbox } from './server.ts'
+import { DataFileError } from './core/store.ts'
 import type { Mode } from './core/types.ts'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -9,11 +10,18 @@ if (!['test', 'demo', 'off'].includes(mode)) {
   process.exit(2)
 }
 const host = process.env.HOST ?? '127.0.0.1'
-const sandbox = createSandbox({
-  mode,
-  dataFile: process.env.SANDBOX_DATA || undefined,
-  distDir: process.env.SANDBOX_DIST ?? 'dist',
-})
+let sandbox: ReturnType<typeof createSandbox>
+try {
+  sandbox = createSandbox({
+    mode,
+    dataFile: process.env.SANDBOX_DATA || undefined,
+    distDir: process.env.SANDBOX_DIST ?? 'dist',
+  })
+} catch (e) {
+  if (!(e instanceof DataFileError)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
 
 const server = serve({ fetch: sandbox.app.fetch, port, hostname: host }, (info) => {
   console.log(

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { fail, expired, Refusal } from './core/envelope.ts'
 import { LoginRequired, identify } from './core/auth.ts'
 import { Faults, parseFault } from './core/faults.ts'
@@ -9,6 +10,9 @@ import { pictureSvg, resolvePics } from './core/pictures.ts'
 import { Store } from './core/store.ts'
 import type { Api, Ctx, Family, Mode } from './core/types.ts'
 import { families } from './families/index.ts'
+import { apiSecurityHeaders, appSecurityHeaders, HEADERS_FILE } from '../tenants/security.ts'
+import { chooseBuild } from '../tenants/profiles.ts'
+import { PAGES_ROOT } from './families/pay/lookup.ts'
 
 export interface SandboxOptions {
   mode?: Mode
@@ -49,8 +53,9 @@ const TYPES: Record<string, string> = {
 export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const mode = opts.mode ?? 'test'
   const apiBase = opts.apiBase ?? '/rentApp'
-  const store = new Store(opts.dataFile)
-  const ctx: Ctx = { store, mode, apiBase, log: opts.log ?? ((l) => console.log(l)), origin: () => '' }
+  const log = opts.log ?? ((l: string) => console.log(l))
+  const store = new Store(opts.dataFile, log)
+  const ctx: Ctx = { store, mode, apiBase, log, origin: () => '' }
   const faults = new Faults()
   const app = new Hono()
 
@@ -61,6 +66,14 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       `[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
     )
     return c.json(fail('服务繁忙，请稍后再试', 500))
+  })
+
+  const shell = opts.distDir
+    ? appHeaders(path.resolve(opts.distDir))
+    : appSecurityHeaders({ build: chooseBuild({}) })
+  app.use('*', async (c, next) => {
+    await next()
+    secure(c, apiBase, shell)
   })
 
   // Generated pictures.
@@ -76,9 +89,9 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
 
   // Uploaded pictures.
   app.get('/sandbox-static/uploads/:id', (c) => {
-    const blob = store.blobs[c.req.param('id')]
+    const blob = store.getUpload(c.req.param('id'))
     if (!blob) return c.text('not found', 404)
-    return c.body(Buffer.from(blob.base64, 'base64'), 200, {
+    return c.body(new Uint8Array(blob.bytes), 200, {
       'content-type': blob.mime,
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
@@ -86,6 +99,14 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   })
 
   const api: Api = new Hono()
+  // Refused before the body is read into memory.
+  api.use('*', (c, next) => {
+    const multipart = (c.req.header('content-type') ?? '').startsWith('multipart/')
+    return bodyLimit({
+      maxSize: multipart ? MAX_MULTIPART : MAX_JSON,
+      onError: (c) => c.json(fail(multipart ? '上传内容不能超过 6MB' : '请求内容过大', 413), 413),
+    })(c, next)
+  })
   api.use('*', faults.middleware(ctx))
   api.use('*', identify(ctx))
   api.use('*', async (c, next) => {
@@ -103,7 +124,8 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
         }
       }
     }
-    if (c.req.method !== 'GET') store.flush()
+    // Some changes arrive over GET (collecting, removals): every acknowledged change is saved.
+    store.flush()
   })
 
   const controls = new Hono()
@@ -113,7 +135,8 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     return c.json({ ok: true })
   })
   controls.get('/sms/last', (c) => {
-    const rec = store.state.core.sms[c.req.query('phone') ?? '']
+    const phone = c.req.query('phone') ?? ''
+    const rec = Object.hasOwn(store.state.core.sms, phone) ? store.state.core.sms[phone] : undefined
     return rec ? c.json({ code: rec.code, purpose: rec.purpose }) : c.json({ code: null }, 404)
   })
   controls.post('/faults', async (c) => {
@@ -149,8 +172,43 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   app.all(`${apiBase}/*`, (c) => c.json(fail('请求地址不存在', 404), 404))
 
   if (opts.distDir) serveDist(app, path.resolve(opts.distDir))
+  else app.get('*', (c) => c.text('not found', 404))
 
   return { app, ctx, faults, stop: () => stops.forEach((s) => s()) }
+}
+
+const MAX_JSON = 1024 * 1024
+const MAX_MULTIPART = 6 * 1024 * 1024
+
+/** The app's policy as its build wrote it; a build without one gets the sandbox profile's. */
+function appHeaders(root: string): Record<string, string> {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(root, HEADERS_FILE), 'utf8')) as Record<string, string>
+  } catch {
+    return appSecurityHeaders({ build: chooseBuild({}) })
+  }
+}
+
+/** The safety headers every reply carries; each kind of reply keeps a policy it set itself. */
+function secure(c: Context, apiBase: string, shell: Record<string, string>): void {
+  const h = c.res.headers
+  const p = c.req.path
+  const base =
+    p.startsWith(apiBase + '/') || p.startsWith('/__sandbox/')
+      ? apiSecurityHeaders
+      : p.startsWith(PAGES_ROOT + '/')
+        ? PAY_PAGE_HEADERS
+        : shell
+  for (const [k, v] of Object.entries(base)) if (!h.has(k)) h.set(k, v)
+}
+
+// The stand-in pay pages are framed by the app's web view host and carry their own small scripts.
+const PAY_PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'self'; base-uri 'none'; object-src 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Cache-Control': 'no-store',
 }
 
 function serveDist(app: Hono, root: string): void {
@@ -164,17 +222,38 @@ function serveDist(app: Hono, root: string): void {
     if (rel.endsWith('/')) rel += 'index.html'
     const file = path.resolve(root, '.' + rel)
     if (!file.startsWith(root + path.sep)) return c.text('not found', 404)
-    let data: Buffer
-    try {
-      data = fs.readFileSync(file)
-    } catch {
-      return c.text('not found', 404)
-    }
     const ext = path.extname(file).toLowerCase()
+    const accepts = c.req.header('accept-encoding') ?? ''
+    let data: Buffer | null = null
+    let encoding: string | undefined
+    for (const [suffix, name] of [
+      ['.br', 'br'],
+      ['.gz', 'gzip'],
+    ] as const) {
+      if (!accepts.includes(name)) continue
+      data = readOrNull(file + suffix)
+      if (data) {
+        encoding = name
+        break
+      }
+    }
+    data ??= readOrNull(file)
+    if (!data) return c.text('not found', 404)
     const immutable = rel.startsWith('/assets/')
-    return c.body(new Uint8Array(data), 200, {
+    const headers: Record<string, string> = {
       'content-type': TYPES[ext] ?? 'application/octet-stream',
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    })
+      vary: 'Accept-Encoding',
+    }
+    if (encoding) headers['content-encoding'] = encoding
+    return c.body(new Uint8Array(data), 200, headers)
   })
+}
+
+function readOrNull(file: string): Buffer | null {
+  try {
+    return fs.statSync(file).isFile() ? fs.readFileSync(file) : null
+  } catch {
+    return null
+  }
 }

@@ -23,7 +23,7 @@ export function bearer(header: string | undefined): string | null {
 
 export function userForToken(core: CoreState, token: string | null, now = Date.now()): User | null {
   if (!token) return null
-  const s = core.sessions[token]
+  const s = Object.hasOwn(core.sessions, token) ? core.sessions[token] : undefined
   if (!s || s.expiresAt < now) return null
   const user = core.users.find((u) => u.id === s.userId)
   return user && !user.cancelled ? user : null

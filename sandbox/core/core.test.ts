@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createSandbox } from '../server.ts'
 import { startSandbox, type TestSandbox } from '../testing.ts'
+import { DataFileError } from './store.ts'
 
 let sb: TestSandbox
 beforeAll(async () => {
@@ -126,12 +127,12 @@ describe('state', () => {
     fs.rmSync(dir, { recursive: true })
   })
 
-  test('a damaged data file starts from the seed', () => {
+  test('a damaged data file stops the start with a clear message and is left as it was', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-'))
     const dataFile = path.join(dir, 'state.json')
     fs.writeFileSync(dataFile, '{not json')
-    const sandbox = createSandbox({ mode: 'test', dataFile, log: () => undefined })
-    expect(sandbox.ctx.store.state.core.users.length).toBeGreaterThan(0)
+    expect(() => createSandbox({ mode: 'test', dataFile, log: () => undefined })).toThrow(DataFileError)
+    expect(fs.readFileSync(dataFile, 'utf8')).toBe('{not json')
     fs.rmSync(dir, { recursive: true })
   })
 })
@@ -161,10 +162,15 @@ describe('modes and files', () => {
   })
 
   test('uploads take only sane pictures', async () => {
+    const token = await sb.login('13700137002')
     const send = async (bytes: Uint8Array, type = 'image/png') => {
       const form = new FormData()
       form.append('file', new Blob([bytes as BlobPart], { type }), 'a.png')
-      const res = await fetch(`${sb.root}/qiNiuContent?v=1.11100`, { method: 'POST', body: form })
+      const res = await fetch(`${sb.root}/qiNiuContent?v=1.11100`, {
+        method: 'POST',
+        headers: { authorization: token },
+        body: form,
+      })
       return res.json()
     }
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])

@@ -10,7 +10,7 @@ const MAX_TRIES = 5
 
 /** "Sends" a fresh six-digit code: the sandbox prints it and keeps it for the test control. */
 export function sendSms(ctx: Ctx, core: CoreState, phone: string, purpose: string, now = Date.now()): string {
-  const last = core.sms[phone]
+  const last = Object.hasOwn(core.sms, phone) ? core.sms[phone] : undefined
   if (last && last.purpose === purpose && now - last.sentAt < RESEND_MS && ctx.mode !== 'test') {
     refuse('验证码发送过于频繁，请稍后再试')
   }
@@ -27,7 +27,7 @@ export function sendSms(ctx: Ctx, core: CoreState, phone: string, purpose: strin
 export function checkSms(store: Store, phone: string, code: string, purpose: string, now = Date.now()): void {
   const core = store.state.core
   store.touch()
-  const rec = core.sms[phone]
+  const rec = Object.hasOwn(core.sms, phone) ? core.sms[phone] : undefined
   if (!rec || rec.purpose !== purpose || now - rec.sentAt > CODE_LIFE_MS) refuse('验证码已失效，请重新获取')
   if (rec.code !== code) {
     rec.tries += 1

@@ -48,13 +48,16 @@ export interface SmsRecord {
   tries: number
 }
 
-export interface Upload {
+export interface UploadMeta {
   id: string
   mime: string
   size: number
-  base64: string
   userId: number | null
   createdAt: number
+}
+
+export interface Upload extends UploadMeta {
+  bytes: Buffer
 }
 
 export interface Ctx {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
+import { safeConfigValue } from './configStyle'
 
 export interface TenantProfile {
   baseUrl: string
@@ -27,7 +28,7 @@ export function mergeConfig(remote: unknown): remote is Record<string, unknown> 
   if (!remote || typeof remote !== 'object' || Array.isArray(remote)) return false
   for (const [k, v] of Object.entries(remote as Record<string, unknown>)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue
-    AppConfig[k] = v as string
+    AppConfig[k] = safeConfigValue(v) as string
   }
   return true
 }

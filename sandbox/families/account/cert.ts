@@ -14,7 +14,7 @@ const FACE_LIFE_MS = 30 * 60_000
 /** The upload behind a picture address of this sandbox's file store, when the customer may read it. */
 function ownUpload(ctx: Ctx, url: string, user: User): boolean {
   const m = /^\/sandbox-static\/uploads\/([\w-]+)$/.exec(new URL(url).pathname)
-  const blob = m ? ctx.store.blobs[m[1]] : undefined
+  const blob = m ? ctx.store.getUpload(m[1]) : undefined
   return Boolean(blob && (blob.userId === null || blob.userId === user.id))
 }
 

@@ -8,6 +8,9 @@ import { regeo } from './regeo.ts'
 import { buildPackage, PACKAGE_KINDS, type PackageKind } from './package.ts'
 
 const MAX_UPLOAD = 5 * 1024 * 1024
+// Per customer: enough for many certifications and complaints, not enough to fill the disk.
+const MAX_UPLOADS_PER_USER = 200
+const MAX_UPLOAD_BYTES_PER_USER = 100 * 1024 * 1024
 
 /** Magic numbers of the picture kinds the file store takes. */
 function sniffImage(bytes: Uint8Array): string | null {
@@ -55,6 +58,11 @@ export const appFamily: Family = {
     })
 
     api.post('/qiNiuContent', async (c) => {
+      const user = requireUser(c)
+      const mine = ctx.store.uploadsOf(user.id)
+      if (mine.count >= MAX_UPLOADS_PER_USER || mine.bytes >= MAX_UPLOAD_BYTES_PER_USER) {
+        refuse('上传的图片已达上限')
+      }
       let form: FormData
       try {
         form = await c.req.formData()
@@ -69,12 +77,12 @@ export const appFamily: Family = {
       const mime = sniffImage(bytes)
       if (!mime) refuse('只能上传 JPG、PNG、GIF 或 WEBP 图片')
       const id = crypto.randomBytes(12).toString('hex')
-      ctx.store.putBlob({
+      ctx.store.putUpload({
         id,
         mime,
         size: bytes.length,
-        base64: Buffer.from(bytes).toString('base64'),
-        userId: c.get('user')?.id ?? null,
+        bytes: Buffer.from(bytes),
+        userId: user.id,
         createdAt: Date.now(),
       })
       const url = `${originOf(c)}/sandbox-static/uploads/${id}`

@@ -1,0 +1,78 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import type { Plugin } from 'vite'
+import type { BuildChoice } from './profiles.ts'
+import { appSecurityHeaders, HEADERS_FILE } from './security.ts'
+
+/**
+ * Writes the response headers the app must be served with beside index.html, so the sandbox and a tenant's
+ * web server send the same policy the build was made for.
+ */
+export function securityHeadersPlugin(build: BuildChoice, env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'kavelo-security-headers',
+    apply: 'build',
+    generateBundle() {
+      const headers = appSecurityHeaders({
+        build,
+        pictureHosts: env.PICTURE_HOSTS,
+        payHosts: env.PAY_HOSTS,
+        mapKey: Boolean(env.VITE_MAP_WEB_KEY?.trim()),
+      })
+      this.emitFile({
+        type: 'asset',
+        fileName: HEADERS_FILE,
+        source: JSON.stringify(headers, null, 2) + '\n',
+      })
+    },
+  }
+}
+
+// Vant's icon font names a CDN copy after its inlined one; nothing may come from an outside host.
+const REMOTE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?[\w-]+["']?\s*\)/g
+
+/** Drops font sources on outside hosts from the bundled CSS. */
+export function localFontsPlugin(): Plugin {
+  return {
+    name: 'kavelo-local-fonts',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(REMOTE_FONT, '')
+        }
+      }
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|mjs)$/
+
+/** Writes .br and .gz beside every text asset, so a server sends them without compressing per request. */
+export function precompressPlugin(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'kavelo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs
+          .readdirSync(dir, { withFileTypes: true })
+          .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const data = fs.readFileSync(file)
+        if (data.length < 512) continue
+        fs.writeFileSync(
+          `${file}.br`,
+          zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }))
+      }
+    },
+  }
+}
