@@ -129,7 +129,7 @@ const operations = [
     method: 'GET',
     path: '/payChannel/userBindBank',
     sent: { protocolCode: 'bf' },
-    onFailure: 'open',
+    onFailure: 'response',
   },
   {
     name: 'addBrowsingRecord',

@@ -86,9 +86,12 @@ export class userApi {
     return send(POST, '/userCert/sms/code', data, 'response')
   }
 
-  /** `protocolCode` of a pay channel, or "" for every card; `data` is the list of bound cards */
+  /**
+   * `protocolCode` of a pay channel, or "" for every card; `data` is the list of bound cards. Fails with the
+   * response (a transport failure too), so the pay sheet and the card list can release their indicator.
+   */
   getUserBindBank(data: { protocolCode: string } & Fields) {
-    return send<any[]>(GET, '/payChannel/userBindBank', data, 'open')
+    return send<any[]>(GET, '/payChannel/userBindBank', data, 'response')
   }
 
   addBrowsingRecord(code: string) {
