@@ -51,8 +51,27 @@ export interface AppUnderTest {
   close: () => Promise<void>
 }
 
+/** The first-launch consent answer as the web build keeps it (outside the storage service's keys). */
+export const CONSENT_SEED = { key: 'consent', version: '4' }
+
+/** Makes every page of `context` start with the first-launch consent already given. */
+export async function preAcceptConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(({ key, version }) => {
+    try {
+      localStorage.setItem(key, version)
+    } catch {
+      // a page without storage (about:blank)
+    }
+  }, CONSENT_SEED)
+}
+
+export interface StartOptions {
+  /** every context of this browser starts with the consent prompt answered; default true */
+  acceptConsent?: boolean
+}
+
 /** A sandbox in test mode serving the built app, and a phone-profile Chromium in zh-CN pointed at it. */
-export async function startApp(): Promise<AppUnderTest> {
+export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   const sandbox = createSandbox({
     mode: 'test',
     distDir: process.env.E2E_DIST ?? 'dist-e2e',
@@ -73,6 +92,15 @@ export async function startApp(): Promise<AppUnderTest> {
       '--disable-sync',
     ],
   })
+  if (opts.acceptConsent !== false) {
+    // Contexts that tests open themselves skip the prompt too.
+    const newContext = browser.newContext.bind(browser)
+    browser.newContext = async (...args) => {
+      const made = await newContext(...args)
+      await preAcceptConsent(made)
+      return made
+    }
+  }
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'zh-CN',

@@ -3,6 +3,7 @@ import type { LaunchOptions, Query } from '@/platform/types'
 import { apiGet, replayQueued } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { eSignReferrerAppId, globalData, mergeConfig } from './config'
+import { askConsentOnce } from './consent'
 import { $queue } from './services'
 import { TABS } from './tabbar'
 
@@ -50,6 +51,8 @@ export function themeTabBar(config: Record<string, unknown>): void {
 
 /** Launch: once per process. Resolves when the fresh remote configuration has been handled. */
 export async function onLaunch(opts?: LaunchOptions): Promise<void> {
+  // the consent prompt covers the app until it is answered; launch goes on beneath it
+  void askConsentOnce()
   void platform.device.lockPortrait()
   const monitor = NetworkMonitor.shared()
   monitor.startMonitoring()

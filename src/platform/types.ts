@@ -412,6 +412,37 @@ export interface Face {
 /** How a platform stand-in reaches the rental service: the API root and the token bound to it ("" when none). */
 export type ServiceLink = () => { root: string; token: string }
 
+/** A piece of a consent dialog's text: plain text, or a link to an agreement. */
+export type ConsentPiece = string | { text: string; href: string }
+
+export interface ConsentDialog {
+  title: string
+  /** paragraphs, each a run of pieces */
+  paragraphs: ConsentPiece[][]
+  confirmText: string
+  cancelText: string
+}
+
+/** The first-launch consent prompt as data: the first dialog, and the second shown when it is refused. */
+export interface ConsentPromptData {
+  /** version mark: the answer to one mark does not answer another */
+  version: string
+  first: ConsentDialog
+  second: ConsentDialog
+}
+
+export interface Consent {
+  /** Whether the prompt of this mark was accepted here. Kept apart from `storage`: its `clear()` leaves it. */
+  accepted(version: string): boolean
+  /**
+   * Shows the prompt until the customer accepts either dialog (resolves true, remembered) or chooses to
+   * exit (false). A tapped link calls `openLink` with its `href`; the prompt waits hidden until that settles.
+   */
+  show(data: ConsentPromptData, openLink: (href: string) => Promise<void>): Promise<boolean>
+  /** ends the application */
+  exit(): void
+}
+
 export interface Platform {
   http: Http
   storage: Storage
@@ -423,4 +454,5 @@ export interface Platform {
   files: Files
   pay: Pay
   face: Face
+  consent: Consent
 }

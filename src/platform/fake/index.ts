@@ -551,7 +551,36 @@ export function createFakePlatform() {
     },
   }
 
-  const platform = { http, storage, nav, ui, device, lifecycle, runtime, files, pay, face }
+  // --- first-launch consent: its answer lives apart from `storage`, as on the device
+  const consent = {
+    /** the accepted version mark, or null */
+    acceptedVersion: null as string | null,
+    /** prompts shown, in order */
+    shown: [] as import('../types').ConsentPromptData[],
+    /** how the next prompts end, one per prompt: true accepts, false exits; none = never answered */
+    replies: [] as boolean[],
+    /** the link handler of the last prompt shown */
+    openLink: null as ((href: string) => Promise<void>) | null,
+    exits: 0,
+    accepted(version: string) {
+      return consent.acceptedVersion === version
+    },
+    show(data: import('../types').ConsentPromptData, openLink: (href: string) => Promise<void>) {
+      rec('consent', 'show', data)
+      consent.shown.push(structuredClone(data))
+      consent.openLink = openLink
+      if (!consent.replies.length) return new Promise<boolean>(() => {})
+      const ok = consent.replies.shift()!
+      if (ok) consent.acceptedVersion = data.version
+      return Promise.resolve(ok)
+    },
+    exit() {
+      rec('consent', 'exit')
+      consent.exits += 1
+    },
+  }
+
+  const platform = { http, storage, nav, ui, device, lifecycle, runtime, files, pay, face, consent }
   return {
     ...platform,
     log,

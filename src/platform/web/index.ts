@@ -1,15 +1,25 @@
-import type { Nav, Platform } from '../types'
+import type { Nav, Platform, ServiceLink } from '../types'
 import { createWebDevice, type WebDeviceOptions } from './device'
+import { createWebFace, type WebFaceOptions } from './face'
 import { webHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
+import { createWebPay } from './pay'
+import { showPaySheet } from './pay-sheet'
 import { createWebFiles, createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createWebConsent } from './consent'
 
 export { createWebHistory } from './history'
 
+export interface WebPlatformOptions extends WebDeviceOptions {
+  /** the API root and token for the Alipay stand-in; the token is sent only to that root */
+  service?: ServiceLink
+  face?: WebFaceOptions
+}
+
 /** The browser implementation. The screen stack is the app's own and is handed in. */
-export function createWebPlatform(nav: Nav, opts: WebDeviceOptions = {}): Platform {
+export function createWebPlatform(nav: Nav, opts: WebPlatformOptions = {}): Platform {
   return {
     http: webHttp,
     storage: createWebStorage(),
@@ -19,6 +29,14 @@ export function createWebPlatform(nav: Nav, opts: WebDeviceOptions = {}): Platfo
     lifecycle: createWebLifecycle(),
     runtime: createWebRuntime(),
     files: createWebFiles(),
+    pay: createWebPay({
+      http: webHttp,
+      link: opts.service,
+      prompt: showPaySheet,
+      appName: () => __TENANT__.appName,
+    }),
+    face: createWebFace(opts.face),
+    consent: createWebConsent(),
   }
 }
 
