@@ -96,7 +96,7 @@ const operations = [
     method: 'POST',
     path: '/userCert/ali/ocr/authentication',
     sent: { url: 'https://files.example/id.jpg', serviceNo: 21 },
-    onFailure: 'open',
+    onFailure: 'response',
   },
   {
     name: 'ocrBlack',

@@ -68,9 +68,12 @@ export class userApi {
     return send(POST, '/user/edit', data, 'nothing')
   }
 
-  /** `url` of the identity-card picture, `serviceNo` 21; `data` is the recognition result as JSON text */
+  /**
+   * `url` of the identity-card picture, `serviceNo` 21; `data` is the recognition result as JSON text. Fails
+   * with the response (a transport failure too), so the certification screen can release its indicator.
+   */
   ocrAuthentication(data: { url: string; serviceNo: number } & Fields) {
-    return send<string>(POST, '/userCert/ali/ocr/authentication', data, 'open')
+    return send<string>(POST, '/userCert/ali/ocr/authentication', data, 'response')
   }
 
   /** `url` of the bank-card picture, `serviceNo` 22; `data` is the recognition result as JSON text */
