@@ -6,6 +6,7 @@ import {
   apiGet,
   apiPost,
   apiPut,
+  apiOptional,
   apiRequest,
   apiRoot,
   replayQueued,
@@ -339,5 +340,89 @@ describe('uploadFile', () => {
   test('a platform failure fails the result', async () => {
     fake.http.when('/qiNiuContent', { fail: 'uploadFile:fail' })
     await expect(uploadFile('blob:x')).rejects.toEqual({ errMsg: 'uploadFile:fail' })
+  })
+})
+
+describe('hardening', () => {
+  test.each([
+    { name: 'another host', url: 'https://elsewhere.example/rentApp/x', sent: false },
+    { name: 'a look-alike path on the same origin', url: 'https://app.test/rentAppX/x', sent: false },
+    { name: 'the API root itself', url: 'https://app.test/rentApp/x', sent: true },
+  ])('method code 5 carries the token only below the API root: $name', ({ url, sent }) => {
+    fake.storage.set('token', 'secret')
+    fake.http.when(() => true, ok())
+    apiRequest(5, url, null)
+    expect(fake.http.requests[0].url).toBe(url)
+    expect(fake.http.requests[0].headers.Authorization).toBe(sent ? 'Bearer secret' : undefined)
+  })
+
+  test('two identical reads queued offline: both callers hear the one replayed reply', async () => {
+    NetworkMonitor.shared().startMonitoring()
+    fake.device.setConnected(false)
+    const first = vi.fn()
+    const second = vi.fn()
+    apiGet('/home/data', { a: 1 }, first)
+    apiGet('/home/data', { a: 1 }, second)
+    fake.http.when('/home/data', ok({ n: 1 }))
+    fake.device.setConnected(true)
+    replayQueued()
+    await vi.waitFor(() => expect(second).toHaveBeenCalled())
+    expect(fake.http.requests).toHaveLength(1)
+    expect(first).toHaveBeenCalledTimes(1)
+    expect(first.mock.calls[0][0].data.data).toEqual({ n: 1 })
+  })
+
+  test('a reply whose body stalls past the time limit ends as a transport failure', async () => {
+    vi.useFakeTimers()
+    const cb = vi.fn()
+    apiGet('/slow', null, cb) // the fake never answers: headers came, the body did not
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(cb).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cb).toHaveBeenCalledWith({ statusCode: 10001, data: { code: 10001, Message: '网络出错' } })
+    // the late reply changes nothing
+    fake.http.pending[0].respond(200, { status: 200, success: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cb).toHaveBeenCalledTimes(1)
+  })
+
+  test('a callback that throws on the HTTP-error road still lets the status toast show', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    fake.http.when('/x', { status: 503, body: '' })
+    apiGet('/x', null, () => {
+      throw new Error('screen bug')
+    })
+    await vi.waitFor(() => expect(fake.ui.toasts.map((t) => t.text)).toEqual(['服务不可用']))
+    expect(error).toHaveBeenCalled()
+  })
+
+  test.each([
+    { name: 'HTTP 404', reply: { status: 404, body: '' }, statusCode: 404 },
+    {
+      name: 'a refusal',
+      reply: { status: 200, body: { status: 500, success: false, msg: 'x' } },
+      statusCode: 200,
+    },
+    { name: 'no reply', reply: { fail: 'request:fail' }, statusCode: 10001 },
+  ])(
+    'an optional request that fails shows no toast and still calls back: $name',
+    async ({ reply, statusCode }) => {
+      fake.http.when('/app/config', reply)
+      const cb = vi.fn()
+      apiOptional(2, '/app/config', null, cb)
+      await vi.waitFor(() => expect(cb).toHaveBeenCalled())
+      expect(cb.mock.calls[0][0].statusCode).toBe(statusCode)
+      expect(fake.ui.toasts).toEqual([])
+    },
+  )
+
+  test('an optional request offline calls back at once, without toast or queue', () => {
+    NetworkMonitor.shared().startMonitoring()
+    fake.device.setConnected(false)
+    const cb = vi.fn()
+    apiOptional(2, '/city/list', null, cb)
+    expect(cb).toHaveBeenCalledWith({ statusCode: 10001, data: { code: 10001, Message: '网络出错' } })
+    expect(fake.ui.toasts).toEqual([])
+    expect(FailedRequestQueue.shared().records).toEqual([])
   })
 })

@@ -117,6 +117,12 @@ function tokenFor(root: string): string {
   return token
 }
 
+/** The API root and the token bound to it, for the platform's stand-ins that reach the service themselves. */
+export function serviceCredentials(): { root: string; token: string } {
+  const root = apiRoot()
+  return { root, token: tokenFor(root) }
+}
+
 let loginOpening = false
 
 function endLogin(): void {
@@ -138,8 +144,14 @@ function endLogin(): void {
   }, 200)
 }
 
-function call(callback: unknown, res: ClientResponse): void {
-  if (typeof callback === 'function') callback(res)
+function call(callback: unknown, res: ClientResponse, path: string): void {
+  if (typeof callback !== 'function') return
+  try {
+    callback(res)
+  } catch (err) {
+    // A caller's failing callback must not keep the customer from hearing about the reply.
+    console.error(`callback of ${path} failed`, err)
+  }
 }
 
 function parseBody(body: unknown): ApiResponse | null {
@@ -155,6 +167,106 @@ function parseBody(body: unknown): ApiResponse | null {
 }
 
 /**
+ * Whether a complete URL lies below the API root (same origin, the root's path as prefix): only there
+ * may the login token go.
+ */
+export function isBelowRoot(url: string, root: string): boolean {
+  try {
+    const base = platform.runtime.origin
+    const u = new URL(url, base)
+    const r = new URL(root, base)
+    if (u.origin !== r.origin) return false
+    const prefix = r.pathname.replace(/\/+$/, '')
+    return u.pathname === prefix || u.pathname.startsWith(prefix + '/')
+  } catch {
+    return false
+  }
+}
+
+/** The platform request within the time limit for the whole reply, body included. */
+function withinLimit<T>(request: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject({ errMsg: 'request:fail timeout' }), ms)
+  })
+  return Promise.race([request, limit]).finally(() => clearTimeout(timer))
+}
+
+const TRANSPORT_FAILURE = (): ClientResponse => ({
+  statusCode: 10001,
+  data: { code: 10001, Message: '网络出错' },
+})
+
+function send(
+  method_type: number,
+  path: string,
+  data: Record<string, unknown> | null,
+  callback: ApiCallback | undefined,
+  login_back: number,
+  quiet: boolean,
+): void {
+  const toast = (text: string, duration?: number) => {
+    if (!quiet) platform.ui.toast(text, { icon: 'none', duration })
+  }
+  if (!NetworkMonitor.shared()._isConnecting) {
+    if (quiet) {
+      // An optional request falls back at once instead of waiting for the connection.
+      call(callback, TRANSPORT_FAILURE(), path)
+      return
+    }
+    toast('暂无网络，请检查您的网络状态')
+    const record: QueuedRequest = { method_type, url: path, postData: data, login_back }
+    if (callback !== undefined) record.callback = callback
+    FailedRequestQueue.shared().pushErrorRequest(record)
+    return
+  }
+
+  const root = apiRoot()
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  const url = method_type === 5 ? path : root + path
+  // The token goes to the API root in use only, never to another host a complete URL names.
+  const token = method_type !== 5 || isBelowRoot(url, root) ? tokenFor(root) : ''
+  if (token) headers.Authorization = 'Bearer ' + token
+  const method = METHODS[method_type]
+
+  withinLimit(
+    platform.http.request({ url, method, headers, data: data ?? undefined, timeout: REQUEST_TIMEOUT }),
+    REQUEST_TIMEOUT,
+  ).then(
+    (reply) => {
+      platform.ui.hideLoading()
+      if (reply.statusCode !== 200) {
+        const message = statusMessage(reply.statusCode)
+        call(
+          callback,
+          { statusCode: reply.statusCode, data: { Message: message }, header: reply.headers },
+          path,
+        )
+        toast(message, 1000)
+        return
+      }
+      const envelope = parseBody(reply.data)
+      if (!envelope) {
+        // The service answered something that is not an envelope: tell the customer, and the caller.
+        const message = '服务返回数据异常'
+        call(callback, { statusCode: 200, data: { code: 10002, Message: message } }, path)
+        toast(message, 1000)
+        return
+      }
+      if (envelope.status === 401) {
+        endLogin()
+        return
+      }
+      if (envelope.code === 0 && (envelope.message === undefined || envelope.message === null))
+        envelope.message = ''
+      if (!envelope.success) toast(envelope.msg || '请求失败', 1000)
+      call(callback, { statusCode: 200, data: envelope, header: reply.headers }, path)
+    },
+    () => call(callback, TRANSPORT_FAILURE(), path),
+  )
+}
+
+/**
  * Sends one request to the rental service. The outcome reaches the caller only through `callback`;
  * see the module's reply rules (toasts, expired login, HTTP and transport failures, offline queue).
  */
@@ -165,57 +277,21 @@ export function apiRequest(
   callback?: ApiCallback,
   login_back = 0,
 ): void {
-  if (!NetworkMonitor.shared()._isConnecting) {
-    platform.ui.toast('暂无网络，请检查您的网络状态', { icon: 'none' })
-    const record: QueuedRequest = { method_type, url: path, postData: data, login_back }
-    if (callback !== undefined) record.callback = callback
-    FailedRequestQueue.shared().pushErrorRequest(record)
-    return
-  }
+  send(method_type, path, data, callback, login_back, false)
+}
 
-  const root = apiRoot()
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  const token = tokenFor(root)
-  if (token) headers.Authorization = 'Bearer ' + token
-  const url = method_type === 5 ? path : root + path
-  const method = METHODS[method_type]
-
-  platform.http
-    .request({ url, method, headers, data: data ?? undefined, timeout: REQUEST_TIMEOUT })
-    .then(
-      (reply) => {
-        platform.ui.hideLoading()
-        if (reply.statusCode !== 200) {
-          const message = statusMessage(reply.statusCode)
-          call(callback, { statusCode: reply.statusCode, data: { Message: message }, header: reply.headers })
-          platform.ui.toast(message, { icon: 'none', duration: 1000 })
-          return
-        }
-        const envelope = parseBody(reply.data)
-        if (!envelope) {
-          // The service answered something that is not an envelope: tell the customer, and the caller.
-          const message = '服务返回数据异常'
-          call(callback, { statusCode: 200, data: { code: 10002, Message: message } })
-          platform.ui.toast(message, { icon: 'none', duration: 1000 })
-          return
-        }
-        if (envelope.status === 401) {
-          endLogin()
-          return
-        }
-        if (envelope.code === 0 && (envelope.message === undefined || envelope.message === null))
-          envelope.message = ''
-        if (!envelope.success) platform.ui.toast(envelope.msg || '请求失败', { icon: 'none', duration: 1000 })
-        call(callback, { statusCode: 200, data: envelope, header: reply.headers })
-      },
-      () => {
-        call(callback, { statusCode: 10001, data: { code: 10001, Message: '网络出错' } })
-      },
-    )
-    .catch((err) => {
-      // A caller's callback failed; the request itself is done.
-      console.error(`callback of ${path} failed`, err)
-    })
+/**
+ * A request to a path the service may not have (see `optionalPaths`): the same road, but the customer is
+ * told nothing when it fails, and offline the callback hears a transport failure at once. The caller
+ * falls back. An expired login still ends the login.
+ */
+export function apiOptional(
+  method_type: number,
+  path: string,
+  data: Record<string, unknown> | null = null,
+  callback?: ApiCallback,
+): void {
+  send(method_type, path, data, callback, 0, true)
 }
 
 export const apiGet = (

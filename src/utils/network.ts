@@ -66,13 +66,19 @@ export class FailedRequestQueue {
 
   pushErrorRequest(record: QueuedRequest): void {
     if (!REPLAYABLE.has(record.method_type)) return
-    // The same read asked twice while offline is sent once.
+    // The same read asked twice while offline is sent once, and every caller hears its reply.
     const same = this.records.findIndex(
       (r) =>
         r.method_type === record.method_type && r.url === record.url && sameData(r.postData, record.postData),
     )
-    if (same >= 0) this.records.splice(same, 1)
-    this.records.push(record)
+    let next = record
+    if (same >= 0) {
+      const earlier = this.records.splice(same, 1)[0]
+      const callback = bothCallbacks(earlier.callback, record.callback)
+      next = { ...record }
+      if (callback) next.callback = callback
+    }
+    this.records.push(next)
     if (this.records.length > MAX_QUEUED) this.records.shift()
   }
 
@@ -85,6 +91,17 @@ export class FailedRequestQueue {
 
   static reset(): void {
     FailedRequestQueue.instance = null
+  }
+}
+
+function bothCallbacks(
+  a: QueuedRequest['callback'],
+  b: QueuedRequest['callback'],
+): QueuedRequest['callback'] {
+  const fns = [a, b].filter((f): f is (res: any) => void => typeof f === 'function')
+  if (fns.length < 2) return fns[0]
+  return (res) => {
+    for (const fn of fns) fn(res)
   }
 }
 
