@@ -322,7 +322,7 @@ describe('a short load', () => {
       () => sb.call('POST', '/good/list', { page: 1, size: 10, keyWord: null }),
       () => sb.call('GET', '/good/info/7'),
       () => sb.call('GET', '/user/userinfo', null, token),
-      () => sb.call('GET', '/order/list', { page: 1, size: 10, status: '' }, token),
+      () => sb.call('POST', '/order/list', { page: 1, size: 10, status: '' }, token),
     ]
     const statuses = new Map<number, number>()
     let next = 0
