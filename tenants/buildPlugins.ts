@@ -32,16 +32,33 @@ export function securityHeadersPlugin(build: BuildChoice, env: Record<string, st
 // Vant's icon font names a CDN copy after its inlined one; nothing may come from an outside host.
 const REMOTE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?[\w-]+["']?\s*\)/g
 
-/** Drops font sources on outside hosts from the bundled CSS. */
+const INLINE_FONT = /url\(\s*["']?data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+
+/**
+ * Drops font sources on outside hosts from the bundled CSS, and moves inlined fonts into files of their own that
+ * load with `font-display: swap`: an icon font then neither blocks the first paint nor weighs on the stylesheet.
+ */
 export function localFontsPlugin(): Plugin {
   return {
     name: 'kavelo-local-fonts',
     apply: 'build',
     generateBundle(_opts, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(REMOTE_FONT, '')
-        }
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
+          continue
+        let css = file.source.replace(REMOTE_FONT, '')
+        let moved = false
+        css = css.replace(INLINE_FONT, (_m, kind: string, base64: string) => {
+          const ref = this.emitFile({
+            type: 'asset',
+            name: `font.${kind}`,
+            source: Buffer.from(base64, 'base64'),
+          })
+          moved = true
+          return `url(./${path.basename(this.getFileName(ref))})`
+        })
+        if (moved) css = css.replace(/font-display:\s*auto/g, 'font-display:swap')
+        file.source = css
       }
     },
   }
