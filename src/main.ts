@@ -8,11 +8,14 @@ import { AppConfig, globalData } from '@/app/config'
 import { ScreenStack } from '@/app/stack'
 import { serviceGeocoder } from '@/app/geocoder'
 import { canonical } from '@/app/url'
+import { serviceCredentials } from '@/utils/http'
 import { ENTRY_PATH } from '@/app/routes'
 import AppShell from '@/app/shell/AppShell.vue'
 
 const stack = new ScreenStack(createWebHistory())
-const platform = installPlatform(createWebPlatform(stack, { geocoder: serviceGeocoder }))
+const platform = installPlatform(
+  createWebPlatform(stack, { geocoder: serviceGeocoder, service: serviceCredentials }),
+)
 
 const launch = platform.lifecycle.launchOptions()
 void onLaunch(launch)

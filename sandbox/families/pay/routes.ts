@@ -165,6 +165,39 @@ export const payFamily: Family = {
       )
     })
 
+    // The Alipay stand-in's trade payment: the trade number is the "alipay-app" payment's number.
+    const ownTrade = (user: User, tradeNo: string) => {
+      const pay = paymentByNo(ctx.store.state, tradeNo)
+      if (!pay || pay.userId !== user.id || pay.channelNo !== 'alipay-app') refuse('支付记录不存在')
+      return pay
+    }
+    api.get('/pay/alipay/trade', (c) => {
+      const user = requireUser(c)
+      const pay = ownTrade(user, str(readQuery(c), 'tradeNo', '交易号', { max: 80 }))
+      return c.json(
+        ok({
+          tradeNo: pay.paymentNo,
+          totalAmount: yuan(pay.amountCents + pay.feeCents),
+          subject: pay.title,
+          status: pay.status,
+        }),
+      )
+    })
+    api.post('/pay/alipay/tradePay', async (c) => {
+      const user = requireUser(c)
+      const tradeNo = str(await readBody(c), 'tradeNo', '交易号', { max: 80 })
+      ownTrade(user, tradeNo)
+      const result = ctx.store.transact((s) => settlePayment(s, paymentByNo(s, tradeNo)!, Date.now()))
+      if (result === 'elsewhere') refuse('该账单已通过其他方式支付，本次未扣款')
+      return c.json(
+        ok({
+          resultStatus: '9000',
+          memo: result === 'already' ? '该笔支付已完成' : '支付成功',
+          paymentNo: tradeNo,
+        }),
+      )
+    })
+
     api.get('/payChannel/userBindBank', (c) => {
       const user = requireUser(c)
       const code = readQuery(c).protocolCode ?? ''
