@@ -64,6 +64,21 @@ describe('configuration', () => {
     },
   )
 
+  test('a service without "/app/config" and "/user/uploadUserInfo": a logged-in launch shows no toast', async () => {
+    fake.storage.set('token', 't')
+    fake.storage.set('appConfig', JSON.stringify({ appServicePhone: '111' }))
+    fake.http.when('/app/config', { status: 404, body: '' })
+    fake.http.when('/user/uploadUserInfo', { status: 404, body: '' })
+    await onLaunch({ path: '', query: {} })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fake.http.requests.map((r) => r.url).sort()).toEqual([
+      '/rentApp/app/config',
+      '/rentApp/user/uploadUserInfo',
+    ])
+    expect(fake.ui.toasts).toEqual([])
+    expect(AppConfig.appServicePhone).toBe('111')
+  })
+
   test('screens holding AppConfig see later merges', async () => {
     const held = globalData.config
     fake.http.when('/app/config', remote({ iconColor: '#ff6a00' }))

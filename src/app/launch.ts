@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { LaunchOptions, Query } from '@/platform/types'
-import { apiGet, replayQueued } from '@/utils/http'
+import { replayQueued } from '@/utils/http'
+import { fetchRemoteConfig } from '@/api/optionalPaths'
 import { NetworkMonitor } from '@/utils/network'
 import { eSignReferrerAppId, globalData, mergeConfig } from './config'
 import { askConsentOnce } from './consent'
@@ -14,15 +15,8 @@ function scanPath(path: string | undefined): boolean {
   return SCAN_PATHS.has((path ?? '').replace(/^\/+/, ''))
 }
 
-/** The remote configuration getter: delivers the configuration object, or nothing. */
-export function fetchRemoteConfig(): Promise<Record<string, unknown> | null> {
-  return new Promise((resolve) => {
-    apiGet('/app/config', null, (res) => {
-      const d = res?.data?.data
-      resolve(res?.statusCode === 200 && d && typeof d === 'object' && !Array.isArray(d) ? d : null)
-    })
-  })
-}
+/** The remote configuration getter: delivers the configuration object, or nothing (quietly). */
+export { fetchRemoteConfig } from '@/api/optionalPaths'
 
 /** Themes the tab bar from a configuration with a non-empty `iconColor`. */
 export function themeTabBar(config: Record<string, unknown>): void {

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { apiPost } from '@/utils/http'
+import { sendUserInfo } from '@/api/optionalPaths'
 import { bus } from './bus'
 import { buildUrl, canonical } from './url'
 
@@ -20,7 +20,7 @@ export const $queue = {
   uploadUserInfo(): void {
     if (!$queue.isLogin()) return
     const info = platform.device.systemInfo()
-    apiPost('/user/uploadUserInfo', {
+    sendUserInfo({
       platform: info.platform,
       model: info.model,
       system: info.system,

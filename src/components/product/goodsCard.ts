@@ -1,4 +1,5 @@
 import { buildUrl } from '@/app/url'
+import { GOODS_CARD_FIELDS as F } from '@/api/optionalPaths'
 
 /**
  * One goods entry of a catalogue list, as the rental service sends it. Only `goodId`, `id` and `pid`
@@ -48,17 +49,29 @@ export function formatMoney(value: unknown): string {
   return (n < 0 && cents ? '-' : '') + (cents / 100).toFixed(2)
 }
 
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The card's name, from the field the service names it with. */
+export function cardName(card: GoodsCard): string {
+  return text(card[F.name])
+}
+
+/** The card's picture address. */
+export function cardPicture(card: GoodsCard): string {
+  return text(card[F.picture])
+}
+
 /** The card's price line: the daily rent when it has one, otherwise the sale price. */
 export function cardPrice(card: GoodsCard): { amount: string; unit: string } {
-  const day = formatMoney(card.dayMoney)
+  const day = formatMoney(card[F.dayMoney])
   if (day) return { amount: day, unit: '/天' }
-  const sale = formatMoney(card.saleMoney)
+  const sale = formatMoney(card[F.saleMoney])
   return sale ? { amount: sale, unit: '' } : { amount: '', unit: '' }
 }
 
 /** Tag labels: a list, or one text separated by commas; blanks dropped. */
 export function cardTags(card: GoodsCard): string[] {
-  const raw = card.tags
+  const raw = card[F.tags]
   const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(/[,，]/) : []
   return list.map((t) => (typeof t === 'string' ? t.trim() : '')).filter(Boolean)
 }

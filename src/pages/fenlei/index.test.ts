@@ -75,24 +75,55 @@ describe('the category tree', () => {
   })
 
   test.each([
-    { name: 'a transport failure', reply: { fail: 'request:fail' } as const, screen: ['网络出错'] },
-    {
-      name: 'a refusal (the client has told it)',
-      reply: { body: { status: 400, success: false, msg: '分类维护中' } },
-      screen: [],
+    { name: 'no reply', reply: { fail: 'request:fail' } as const },
+    { name: 'HTTP 404 (a service without the path)', reply: { status: 404, body: '' } },
+    { name: 'a refusal', reply: { body: { status: 400, success: false, msg: '分类维护中' } } },
+  ])(
+    '$name, and no home zones either: marked failed, no toast; the next showing tries again',
+    async ({ reply }) => {
+      fake.http.when('/good/category', reply, 1)
+      fake.http.when('/home/data', { fail: 'request:fail' }, 1)
+      const ctrl = open()
+      await settle()
+      await settle()
+      expect(fake.ui.toasts).toEqual([])
+      expect(ctrl.state).toMatchObject({ tree: [], failed: true, loading: false })
+      fake.http.when('/good/category', ok(TREE))
+      ctrl.onShow!()
+      await settle()
+      expect(ctrl.state).toMatchObject({ failed: false })
+      expect(ctrl.state.tree).toHaveLength(2)
     },
-  ])('$name: marked failed, and the next showing tries again', async ({ reply, screen }) => {
-    fake.http.when('/good/category', reply, 1)
+  )
+
+  test('a service without the category path: the zones of "/home/data" stand in, and a zone opens its list', async () => {
+    fake.http.when('/good/category', { status: 404, body: '' })
+    fake.http.when(
+      '/home/data',
+      ok({
+        nineCateList: [
+          { id: 3, cateName: '平板电脑', icon: '/z3.png' },
+          { id: 4, cateName: '游戏机', image: '/z4.png' },
+          { id: 0, cateName: '全部' },
+        ],
+      }),
+    )
     const ctrl = open()
     await settle()
-    expect(fake.ui.toasts.filter((t) => t.duration === undefined).map((t) => t.text)).toEqual(screen)
-    expect(ctrl.state).toMatchObject({ tree: [], failed: true, loading: false })
-    fake.http.when('/good/category', ok(TREE))
-    ctrl.onShow!()
     await settle()
-    expect(fake.http.requests).toHaveLength(2)
-    expect(ctrl.state).toMatchObject({ failed: false })
-    expect(ctrl.state.tree).toHaveLength(2)
+    expect(fake.ui.toasts).toEqual([])
+    expect(ctrl.state.tree.map((t) => [t.name, t.children.map((c) => [c.name, c.icon])])).toEqual([
+      [
+        '精选专区',
+        [
+          ['平板电脑', '/z3.png'],
+          ['游戏机', '/z4.png'],
+        ],
+      ],
+    ])
+    ctrl.openTop()
+    ctrl.openCategory(ctrl.state.tree[0].children[1])
+    expect(opened()).toEqual(['/pages/nine/nineGoodList?id=4&title=%E6%B8%B8%E6%88%8F%E6%9C%BA'])
   })
 
   test('a failed reload keeps the tree it had', async () => {

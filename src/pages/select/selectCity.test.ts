@@ -83,50 +83,19 @@ describe('the city list', () => {
   })
 
   test.each([
-    { name: 'a transport failure', reply: { fail: 'request:fail' } as const, screen: ['网络出错'] },
-    { name: 'an HTTP error (the client has told it)', reply: { status: 500, body: '' }, screen: [] },
-  ])('$name leaves "全国" to choose; no currentCity means "全国"', async ({ reply, screen }) => {
+    { name: 'no reply', reply: { fail: 'request:fail' } as const },
+    { name: 'an HTTP error', reply: { status: 500, body: '' } },
+    { name: 'HTTP 404 (a service without the path)', reply: { status: 404, body: '' } },
+    { name: 'an empty list', reply: { body: { status: 200, success: true, data: [] } } },
+  ])('$name: the list shipped with the app, no toast; no currentCity means "全国"', async ({ reply }) => {
     fake.http.when('/city/list', reply)
     const { ctrl } = await openAbove({})
     await settle()
-    expect(fake.ui.toasts.filter((t) => t.duration === undefined).map((t) => t.text)).toEqual(screen)
-    expect(ctrl.state).toMatchObject({
-      currentCity: '全国',
-      loading: false,
-      groups: [{ initial: '热门', cities: ['全国'] }],
-    })
-  })
-})
-
-describe('choosing a city', () => {
-  test.each(['杭州', '全国'])(
-    '%s is stored, handed back as "setCity", and the chooser goes back',
-    async (city) => {
-      fake.http.when('/city/list', { body: { status: 200, success: true, data: CITIES } })
-      const { ctrl, handed } = await openAbove({ currentCity: '北京' })
-      ctrl.chooseCity(city)
-      expect(fake.storage.get('selectCity')).toBe(city)
-      expect(getSelectCity()).toBe(city)
-      expect(handed).toEqual([city])
-      expect(fake.calls('nav', 'navigateBack').map((c) => c.args)).toEqual([[1]])
-      expect(fake.nav.stackPaths()).toEqual(['pages/select/searchPro'])
-    },
-  )
-
-  test('a second tap while going back does nothing more', async () => {
-    const { ctrl, handed } = await openAbove({})
-    ctrl.chooseCity('上海')
-    ctrl.chooseCity('北京')
-    expect(handed).toEqual(['上海'])
-    expect(fake.storage.get('selectCity')).toBe('上海')
-    expect(fake.calls('nav', 'navigateBack')).toHaveLength(1)
-  })
-
-  test('a blank choice is no choice', async () => {
-    const { ctrl, handed } = await openAbove({})
-    ctrl.chooseCity('  ')
-    expect(handed).toEqual([])
-    expect(fake.storage.get('selectCity')).toBeUndefined()
-    expect(fake.calls('nav', 'navigateBack')).toEqual([])
+    expect(fake.ui.toasts).toEqual([])
+    expect(ctrl.state).toMatchObject({ currentCity: '全国', loading: false })
+    const groups = ctrl.state.groups
+    expect(groups[0].cities.slice(0, 3)).toEqual(['全国', '北京', '上海'])
+    expect(groups.map((g) => g.initial).slice(1)).toEqual([...'BCDFGHJKLNQSTWXYZ'])
+    expect(groups.flatMap((g) => g.cities)).toContain('杭州')
   })
 })

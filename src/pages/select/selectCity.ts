@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenContext, ScreenController, ScreenFactory } from '@/app/screen'
-import { apiGet, failureText } from '@/utils/http'
+import { fetchCityGroups, SHIPPED_CITIES } from '@/api/optionalPaths'
 
 export const WHOLE_COUNTRY = '全国'
 /** storage key of the chosen city, read by `getSelectCity` */
@@ -24,7 +24,7 @@ export interface SelectCityState {
 
 export interface SelectCityController extends ScreenController {
   state: SelectCityState
-  loadCities(): void
+  loadCities(): Promise<void>
   chooseCity(name: string): void
 }
 
@@ -61,18 +61,16 @@ export const createSelectCity: ScreenFactory = (ctx: ScreenContext): SelectCityC
   // A second tap while going back would take the opener off the stack too.
   let chosen = false
 
-  function loadCities(): void {
+  async function loadCities(): Promise<void> {
     if (state.loading) return
     state.loading = true
-    apiGet('/city/list', null, (res) => {
-      state.loading = false
-      if (res.statusCode === 200 && Number(res.data?.status) === 200) {
-        state.groups = cityGroups(res.data.data)
-        return
-      }
-      const text = failureText(res)
-      if (text) platform.ui.toast(text, { icon: 'none' })
-    })
+    const raw = await fetchCityGroups()
+    state.loading = false
+    const groups = raw ? cityGroups(raw) : []
+    // A service without the city list, or an empty one: the list shipped with the app.
+    state.groups = groups.some((g) => g.initial !== HOT || g.cities.length > 1)
+      ? groups
+      : cityGroups(SHIPPED_CITIES)
   }
 
   return {
@@ -89,7 +87,7 @@ export const createSelectCity: ScreenFactory = (ctx: ScreenContext): SelectCityC
     onLoad(query: Query) {
       const current = (query.currentCity ?? '').trim()
       state.currentCity = current || WHOLE_COUNTRY
-      loadCities()
+      void loadCities()
     },
   }
 }
