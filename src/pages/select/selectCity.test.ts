@@ -99,3 +99,36 @@ describe('the city list', () => {
     expect(groups.flatMap((g) => g.cities)).toContain('杭州')
   })
 })
+
+describe('choosing a city', () => {
+  test.each(['杭州', '全国'])(
+    '%s is stored, handed back as "setCity", and the chooser goes back',
+    async (city) => {
+      fake.http.when('/city/list', { body: { status: 200, success: true, data: CITIES } })
+      const { ctrl, handed } = await openAbove({ currentCity: '北京' })
+      ctrl.chooseCity(city)
+      expect(fake.storage.get('selectCity')).toBe(city)
+      expect(getSelectCity()).toBe(city)
+      expect(handed).toEqual([city])
+      expect(fake.calls('nav', 'navigateBack').map((c) => c.args)).toEqual([[1]])
+      expect(fake.nav.stackPaths()).toEqual(['pages/select/searchPro'])
+    },
+  )
+
+  test('a second tap while going back does nothing more', async () => {
+    const { ctrl, handed } = await openAbove({})
+    ctrl.chooseCity('上海')
+    ctrl.chooseCity('北京')
+    expect(handed).toEqual(['上海'])
+    expect(fake.storage.get('selectCity')).toBe('上海')
+    expect(fake.calls('nav', 'navigateBack')).toHaveLength(1)
+  })
+
+  test('a blank choice is no choice', async () => {
+    const { ctrl, handed } = await openAbove({})
+    ctrl.chooseCity('  ')
+    expect(handed).toEqual([])
+    expect(fake.storage.get('selectCity')).toBeUndefined()
+    expect(fake.calls('nav', 'navigateBack')).toEqual([])
+  })
+})
