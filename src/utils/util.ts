@@ -4,8 +4,10 @@ import { AppConfig } from '@/app/config'
 import { buildUrl } from '@/app/url'
 import { uploadFile } from './http'
 import { androidPermission, getPermissionName } from './permission'
+import { faceDetectEvent } from './faceDetect'
 
 export { getPermissionName } from './permission'
+export { faceDetectEvent } from './faceDetect'
 
 const HISTORY_KEY = 'his_search'
 const CITY_KEY = 'selectCity'
@@ -396,6 +398,7 @@ export const util = {
   uploadImage,
   getRuntimePlatform,
   getPermissionName,
+  faceDetectEvent,
 }
 
 export default util
