@@ -62,6 +62,8 @@ describe('asking once', () => {
 
     await askConsentOnce()
     expect(fake.consent.shown).toHaveLength(1)
+    // let the client's login screen open before the next test
+    await new Promise((r) => setTimeout(r, 250))
   })
 
   test('refusing both dialogs ends the app; an answer to an older mark asks again', async () => {

@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, test } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { ScreenContext } from '@/app/screen'
+import { EventHub } from '@/app/bus'
+import { AppConfig, resetConfig } from '@/app/config'
+import { NetworkMonitor } from '@/utils/network'
+import { createTreaty, fillPlaceholders, type TreatyController } from './treaty'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+  NetworkMonitor.reset()
+  resetConfig()
+})
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const found = (title: string, description: string) => ({
+  status: 200,
+  body: { status: 200, success: true, data: { id: 1, title, description } },
+})
+const open = (query: Record<string, string>, channel = new EventHub()) => {
+  const t = createTreaty({ channel } as unknown as ScreenContext) as TreatyController
+  t.onLoad(query)
+  return t
+}
+const asked = () => fake.http.requests.map((r) => r.url.replace(/^.*\/rentApp/, ''))
+
+describe('placeholders', () => {
+  const config = {
+    appName: 'Kavelo',
+    appServicePhone: '400-1',
+    companyName: '卡维洛',
+    address: '上海',
+    email: 'a@b.c',
+  }
+  test.each([
+    {
+      name: 'each placeholder everywhere',
+      text: '${tel}/${tel}/${tel} ${name}',
+      config,
+      out: '400-1/400-1/400-1 Kavelo',
+    },
+    {
+      name: 'all five',
+      text: '${name}${tel}${companyName}${address}${email}',
+      config,
+      out: 'Kavelo400-1卡维洛上海a@b.c',
+    },
+    {
+      name: '"$&" in a value arrives as typed',
+      text: '[${name}]',
+      config: { appName: 'A$&B' },
+      out: '[A$&B]',
+    },
+    { name: '"$1" and "$$" too', text: '${companyName}', config: { companyName: "$1$$$'" }, out: "$1$$$'" },
+    { name: 'an absent key gives ""', text: 'x${email}y${address}z', config: {}, out: 'xyz' },
+    { name: 'other ${...} marks stay', text: '${unknown}', config, out: '${unknown}' },
+  ])('$name', ({ text, config, out }) => {
+    expect(fillPlaceholders(text, config)).toBe(out)
+  })
+})
+
+describe('agreement screen', () => {
+  test('opened without an id it shows record 11, titled by the text, placeholders filled', async () => {
+    AppConfig.appName = 'Kavelo'
+    fake.http.when('/information/info/11', found('租赁服务协议', '<p>${name}</p>'))
+    const t = open({})
+    expect(fake.ui.loading).toBe(true)
+    await flush()
+    expect(asked()).toEqual(['/information/info/11'])
+    expect(fake.ui.loading).toBe(false)
+    expect(t.state.title).toBe('租赁服务协议')
+    expect(fake.nav.title).toBe('租赁服务协议')
+    expect(t.state.html).toBe('<p>Kavelo</p>')
+  })
+
+  test('an empty title keeps "服务协议"', async () => {
+    fake.http.when('/information/info/54', found('', '<p>x</p>'))
+    const t = open({ id: '54' })
+    await flush()
+    expect(t.state.title).toBe('服务协议')
+    expect(fake.calls('nav', 'setTitle')).toEqual([])
+    expect(t.state.html).toBe('<p>x</p>')
+  })
+
+  test.each([
+    { name: 'not found', reply: { status: 200, body: { status: 500, success: false, msg: '内容不存在' } } },
+    { name: 'an HTTP error', reply: { status: 404, body: '' } },
+    { name: 'a transport failure', reply: { fail: 'timeout' } },
+  ])('$name: default title, no text, indicator hidden', async ({ reply }) => {
+    fake.http.when('/information/info/', reply)
+    const t = open({ id: '5' })
+    await flush()
+    expect(t.state).toMatchObject({ title: '服务协议', html: '' })
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  test('an id that is not a record number asks nothing and hides the indicator', () => {
+    open({ id: '5?x=1' })
+    expect(asked()).toEqual([])
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  test('leaving the screen tells its opener', () => {
+    const channel = new EventHub()
+    let closed = 0
+    channel.on('close', () => (closed += 1))
+    const t = open({ id: '55' }, channel)
+    t.onUnload()
+    expect(closed).toBe(1)
+    expect(fake.ui.loading).toBe(false)
+  })
+})

@@ -1,0 +1,94 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { Query } from '@/platform/types'
+import type { ScreenContext, ScreenController, ScreenFactory } from '@/app/screen'
+import { AppConfig } from '@/app/config'
+import { bus } from '@/app/bus'
+import { LOGIN_ENDED } from '@/utils/http'
+import { getInfo, type InfoRecord } from '@/api/supportApi'
+
+/** The agreement shown when the screen is opened without an id. */
+export const DEFAULT_AGREEMENT_ID = 11
+export const DEFAULT_TITLE = '服务协议'
+
+/** Placeholders of agreement texts and the configuration keys that fill them, in replacement order. */
+export const PLACEHOLDERS: ReadonlyArray<readonly [string, string]> = [
+  ['${name}', 'appName'],
+  ['${tel}', 'appServicePhone'],
+  ['${companyName}', 'companyName'],
+  ['${address}', 'address'],
+  ['${email}', 'email'],
+]
+
+/**
+ * Fills every placeholder with the tenant's value as plain text: "$&" or "$1" in a value arrive as typed,
+ * and a key the configuration lacks gives "".
+ */
+export function fillPlaceholders(text: string, config: Record<string, unknown> = AppConfig): string {
+  let out = text
+  for (const [mark, key] of PLACEHOLDERS) {
+    const v = config[key]
+    const value = v === undefined || v === null || typeof v === 'object' ? '' : String(v)
+    out = out.split(mark).join(value)
+  }
+  return out
+}
+
+export interface TreatyState {
+  title: string
+  /** the agreement's HTML with the placeholders filled; "" until found */
+  html: string
+  record: InfoRecord | null
+}
+
+export function defaultState(): TreatyState {
+  return { title: DEFAULT_TITLE, html: '', record: null }
+}
+
+export interface TreatyController extends ScreenController {
+  state: TreatyState
+  onLoad(query: Query): void
+  onUnload(): void
+}
+
+export const createTreaty: ScreenFactory = (ctx: ScreenContext): TreatyController => {
+  const state = reactive(defaultState())
+  let offLogin: (() => void) | null = null
+
+  function settle(): void {
+    offLogin?.()
+    offLogin = null
+    platform.ui.hideLoading()
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      const id = query.id === undefined || query.id === '' ? DEFAULT_AGREEMENT_ID : query.id
+      platform.ui.showLoading({})
+      // An ended login never calls back: the indicator goes with it.
+      offLogin = bus.on(LOGIN_ENDED, settle)
+      const asked = getInfo(id, (res) => {
+        settle()
+        const envelope = res.data
+        if (res.statusCode !== 200 || !envelope?.success) return
+        const rec = envelope.data
+        if (!rec || typeof rec !== 'object') return
+        const title = typeof rec.title === 'string' ? rec.title : ''
+        const description = typeof rec.description === 'string' ? rec.description : ''
+        state.record = { id: rec.id, title, description }
+        if (title) {
+          state.title = title
+          platform.nav.setTitle(title)
+        }
+        state.html = fillPlaceholders(description)
+      })
+      if (!asked) settle()
+    },
+    onUnload() {
+      settle()
+      // The first-launch prompt waits for the customer to come back from a text it opened.
+      ctx.channel?.emit('close')
+    },
+  }
+}
