@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { findRoute } from '@/app/routes'
+import { EventHub } from '@/app/bus'
+import { NetworkMonitor } from '@/utils/network'
+import { createZuqiInfo, type ZuqiInfoController } from './proOrderZuqiInfo'
+
+let fake: FakePlatform
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = installFakePlatform()
+  NetworkMonitor.reset()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const envelope = (data: unknown) => ({ status: 200, success: true, code: 0, msg: '', data })
+const PACKAGE = {
+  goodName: '测试手机',
+  packageName: '官方标配',
+  saleMoney: 3000,
+  packageCycle: [
+    {
+      id: 11,
+      cycleName: '3期',
+      rentDay: 3,
+      packageInfo: [
+        { period: 1, rentMoney: 10.125, payDate: '2027-01-01' },
+        { period: 2, rentMoney: 10.125, payDate: '2027-01-31' },
+        { period: 3, rentMoney: 10.125, payDate: '2027-03-02' },
+      ],
+    },
+    { id: 12, cycleName: '1期', rentDay: 1, packageInfo: [{ period: 1, rentMoney: 99.5 }] },
+  ],
+}
+
+async function open(query: Record<string, string>) {
+  const ctrl = createZuqiInfo({
+    route: findRoute('pages/fenlei/proOrderZuqiInfo')!,
+    query,
+    channel: new EventHub(),
+  }) as ZuqiInfoController
+  ctrl.onLoad(query)
+  await vi.advanceTimersByTimeAsync(0)
+  return ctrl
+}
+
+describe('term details', () => {
+  test('the chosen term: each installment with its date and amount for the quantity, the total summed then rounded', async () => {
+    fake.http.when('/good/package/11', { body: envelope(PACKAGE) })
+    const ctrl = await open({
+      package_id: '3',
+      cycle_id: '11',
+      payWay: '1',
+      address: '{"city":"上海市"}',
+      buyNumber: '2',
+    })
+    expect(ctrl.state.rows).toEqual([
+      { no: 1, date: '2027-01-01', amount: 20.25 },
+      { no: 2, date: '2027-01-31', amount: 20.25 },
+      { no: 3, date: '2027-03-02', amount: 20.25 },
+    ])
+    expect(ctrl.state.allRent).toBe(60.75)
+    expect(ctrl.state.terms).toEqual([
+      { id: '11', name: '3期', periods: 3, firstPay: 20.25, allRent: 60.75, chosen: true },
+      { id: '12', name: '1期', periods: 1, firstPay: 199, allRent: 199, chosen: false },
+    ])
+    expect(ctrl.state.address).toEqual({ city: '上海市' })
+  })
+
+  test.each([
+    { name: 'no quantity', buyNumber: undefined },
+    { name: 'a quantity out of range', buyNumber: '500' },
+    { name: 'not a number', buyNumber: 'x' },
+  ])('$name counts as one unit; a malformed address is ignored', async ({ buyNumber }) => {
+    fake.http.when('/good/package/', { body: envelope(PACKAGE) })
+    const query: Record<string, string> = { cycle_id: '12', address: '{broken' }
+    if (buyNumber) query.buyNumber = buyNumber
+    const ctrl = await open(query)
+    expect(ctrl.state.rows).toEqual([{ no: 1, date: '', amount: 99.5 }])
+    expect(ctrl.state.address).toBeNull()
+  })
+
+  test('a refused or lost reply: the reason told once, the screen empty and settled', async () => {
+    fake.http.when('/good/package/', { fail: 'request:fail' })
+    const ctrl = await open({ cycle_id: '11' })
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络出错'])
+    expect(ctrl.state).toMatchObject({ loaded: true, cycle: null, rows: [] })
+  })
+})
