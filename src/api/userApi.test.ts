@@ -71,7 +71,7 @@ const operations = [
     method: 'POST',
     path: '/register',
     sent: { account: '13800138000', password: 'secret1', captcha: '1234' },
-    onFailure: 'open',
+    onFailure: 'response',
   },
   {
     name: 'registerH5',
@@ -80,7 +80,7 @@ const operations = [
     method: 'POST',
     path: '/h5/register',
     sent: { account: '13800138000', password: '', captcha: '1234', inviteCode: 'KAVELO01' },
-    onFailure: 'open',
+    onFailure: 'response',
   },
   {
     name: 'editUserInfo',
@@ -179,6 +179,14 @@ describe.each(operations)('$name', ({ call, method, path, sent, onFailure }) => 
     else if (onFailure === 'nothing') expect(result).toEqual({ state: 'failed', value: undefined })
     else if (onFailure === 'envelope') expect(result).toEqual({ state: 'failed', value: clientEnvelope })
     else expect(result).toMatchObject({ state: 'failed', value: { statusCode: 502, data: clientEnvelope } })
+  })
+
+  test('a transport failure fails with the response, whatever its failure rule', async () => {
+    fake.http.when(path, { fail: 'request:fail timeout' })
+    expect(await outcome(call)).toEqual({
+      state: 'failed',
+      value: { statusCode: 10001, data: { code: 10001, Message: '网络出错' } },
+    })
   })
 
   test('stays open on an expired login, whatever its failure rule', async () => {

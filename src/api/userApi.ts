@@ -2,7 +2,8 @@ import { apiRequest, type ApiResponse, type ClientResponse } from '@/utils/http'
 
 /**
  * What an operation does when the envelope's `success` is not 1: fail with nothing, with the envelope,
- * with the whole response, or stay open (the client's toast is then the only feedback).
+ * with the whole response, or stay open (the client's toast is then the only feedback). A transport
+ * failure fails every operation with the response (statusCode 10001).
  */
 type OnFailure = 'nothing' | 'envelope' | 'response' | 'open'
 
@@ -20,6 +21,8 @@ function send<T = any>(
       const envelope = res.data
       // Loose on purpose: the service answers 1 or true, and both count.
       if (envelope && envelope.success == 1) resolve(envelope)
+      // No reply at all: every operation settles, so a screen can hide its indicator and say "网络出错".
+      else if (res.statusCode === 10001) reject(res)
       else if (onFailure === 'nothing') reject()
       else if (onFailure === 'envelope') reject(envelope)
       else if (onFailure === 'response') reject(res)
@@ -57,11 +60,12 @@ export class userApi {
   }
 
   register(data: { account: string; password: string; captcha: string } & Fields) {
-    return send(POST, '/register', data, 'open')
+    // Settles on a refusal too: the sign-up screens send one request at a time and must hear the end of it.
+    return send(POST, '/register', data, 'response')
   }
 
   registerH5(data: { account: string; password: string; captcha: string; inviteCode: string } & Fields) {
-    return send(POST, '/h5/register', data, 'open')
+    return send(POST, '/h5/register', data, 'response')
   }
 
   editUserInfo(data: Fields) {

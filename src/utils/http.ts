@@ -348,6 +348,11 @@ export function replayQueued(): void {
   )
 }
 
+/** Whether a failure is the client's transport failure (no reply at all: offline, time-out, refused). */
+export function isTransportFailure(x: unknown): boolean {
+  return !!x && typeof x === 'object' && (x as ClientResponse).statusCode === 10001
+}
+
 /**
  * What a screen still has to tell the customer about a failed reply, or "" when the client has already
  * shown it (HTTP errors, bodies that are no envelope, envelopes with a falsy `success`). A transport

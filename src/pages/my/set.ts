@@ -5,6 +5,8 @@ import { AppConfig, type AppConfigShape } from '@/app/config'
 import { LOGIN_PAGE } from '@/app/services'
 import { buildUrl } from '@/app/url'
 import { userApi } from '@/api/userApi'
+import { isTransportFailure, LOGIN_ENDED } from '@/utils/http'
+import { bus } from '@/app/bus'
 
 export interface SetState {
   /** "token" as stored when the screen was last shown */
@@ -43,6 +45,8 @@ function clearStorage(): void {
   } catch {
     // nothing more can be done; the login screen opens anyway
   }
+  // screens waiting on a request of the ended login release their busy flags
+  bus.emit(LOGIN_ENDED)
 }
 
 export const createSet: ScreenFactory = (): SetController => {
@@ -85,7 +89,12 @@ export const createSet: ScreenFactory = (): SetController => {
       })
       if (!confirmed) return
       // A refusal never completes: the API client has shown the service's message.
-      await userApi.getClass().cancelUser()
+      try {
+        await userApi.getClass().cancelUser()
+      } catch (res) {
+        if (isTransportFailure(res)) platform.ui.toast('网络出错', { icon: 'none' })
+        return
+      }
       clearStorage()
       state.token = ''
       platform.ui.toast('请输入手机号', { icon: 'none' })

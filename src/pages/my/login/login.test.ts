@@ -142,15 +142,45 @@ describe('login button', () => {
     expect(sent('/sms/login')).toHaveLength(2)
   })
 
-  test('a transport failure frees the button and leaves the indicator up', async () => {
+  test('a transport failure hides "正在登录", says "网络出错", and the button works again', async () => {
     fake.http.when('/sms/login', { fail: 'request:fail timeout' }, 1)
     const ctrl = open()
     ctrl.onPhoneInput('13800138000')
     ctrl.state.code = '123456'
     ctrl.login()
+    expect(fake.ui.loading).toBe(true)
     await flush()
     expect(ctrl.state.flag).toBe(false)
-    expect(fake.ui.loading).toBe(true)
+    expect(fake.ui.loading).toBe(false)
+    expect(toastTexts()).toEqual(['网络出错'])
+    ctrl.login()
+    expect(sent('/sms/login')).toHaveLength(2)
+  })
+
+  test.each([
+    { name: 'the code button', path: '/register/verify', act: (c: LoginController) => c.getCode() },
+    { name: 'the login button', path: '/sms/login', act: (c: LoginController) => c.login() },
+  ])('an expired login (no callback ever) releases $name', async ({ path, act }) => {
+    fake.http.when(path, { status: 200, body: { status: 401, success: false, msg: '' } }, 1)
+    const ctrl = open()
+    ctrl.onPhoneInput('13800138000')
+    ctrl.state.code = '123456'
+    act(ctrl)
+    await flush()
+    expect(fake.ui.loading).toBe(false)
+    act(ctrl)
+    expect(sent(path)).toHaveLength(2)
+  })
+
+  test('a lost code request hides its indicator and says "网络出错"', async () => {
+    fake.http.when('/register/verify', { fail: 'request:fail timeout' }, 1)
+    const ctrl = open()
+    ctrl.onPhoneInput('13800138000')
+    ctrl.getCode()
+    await flush()
+    expect(fake.ui.loading).toBe(false)
+    expect(toastTexts()).toEqual(['网络出错'])
+    expect(ctrl.state.isCoding).toBe(false)
   })
 
   test('offline: the login is held back and the button is free again', () => {

@@ -5,7 +5,7 @@ import { AppConfig } from '@/app/config'
 import { bus } from '@/app/bus'
 import { $queue } from '@/app/services'
 import { userApi } from '@/api/userApi'
-import { apiRoot, TOKEN_ROOT_KEY, type ApiResponse } from '@/utils/http'
+import { apiRoot, isTransportFailure, LOGIN_ENDED, TOKEN_ROOT_KEY, type ApiResponse } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { codeCountDown, idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
 
@@ -80,6 +80,8 @@ export function smsCodeRequests(state: CodeCountDownState & { phone: string }, t
   let requesting = false
   return {
     busy: () => state.isCoding || requesting,
+    /** the request will never be answered (the login ended): the button works again */
+    release: () => void (requesting = false),
     send(on: { sent?: () => void; refused?: (res: ApiResponse | undefined) => void } = {}): void {
       requesting = true
       userApi
@@ -95,6 +97,12 @@ export function smsCodeRequests(state: CodeCountDownState & { phone: string }, t
 export const createLogin: ScreenFactory = ({ channel }): LoginController => {
   const state = reactive(defaultState())
   const codeRequests = smsCodeRequests(state, 'login')
+  // An expired login never answers its request: the buttons must work again.
+  const offLoginEnded = bus.on(LOGIN_ENDED, () => {
+    state.flag = false
+    codeRequests.release()
+    platform.ui.hideLoading()
+  })
 
   function onPhoneInput(value: string): void {
     state.phone = cleanPhone(value).slice(0, 11)
@@ -108,6 +116,13 @@ export const createLogin: ScreenFactory = ({ channel }): LoginController => {
       sent: () => {
         platform.ui.hideLoading()
         codeCountDown(state)
+      },
+      refused: (res) => {
+        // A refusal was told and its indicator hidden by the client; a lost reply is this screen's to tell.
+        if (isTransportFailure(res)) {
+          platform.ui.hideLoading()
+          toast('网络出错')
+        }
       },
     })
     if (heldBack()) platform.ui.hideLoading()
@@ -143,8 +158,12 @@ export const createLogin: ScreenFactory = ({ channel }): LoginController => {
           channel.emit('login', {})
           void platform.nav.reLaunch(PERSONAL_CENTRE)
         },
-        () => {
+        (err: unknown) => {
           state.flag = false
+          if (isTransportFailure(err)) {
+            platform.ui.hideLoading()
+            toast('网络出错')
+          }
         },
       )
     if (heldBack()) {
@@ -161,6 +180,9 @@ export const createLogin: ScreenFactory = ({ channel }): LoginController => {
     login,
     onShow() {
       state.theme = readTheme(THEME_KEYS)
+    },
+    onUnload() {
+      offLoginEnded()
     },
   }
 }

@@ -207,4 +207,24 @@ describe('立即注册', () => {
     expect(toastTexts()).toEqual(['验证码错误'])
     expect(navs()).toEqual([])
   })
+
+  test.each([
+    { name: 'a refusal', reply: refused('验证码错误'), toasts: ['验证码错误'] },
+    { name: 'no reply', reply: { fail: 'request:fail timeout' }, toasts: ['网络出错'] },
+  ])(
+    'a double tap sends one request; after $name the indicator is gone and the button works again',
+    async ({ reply, toasts }) => {
+      const ctrl = await openChannel()
+      fake.http.when('/h5/register', reply, 1)
+      Object.assign(ctrl.state, { phone: '13700137000', code: '000000' })
+      ctrl.submit()
+      ctrl.submit()
+      expect(paths().filter((p) => p === '/h5/register')).toHaveLength(1)
+      await flush()
+      expect(fake.ui.loading).toBe(false)
+      expect(toastTexts()).toEqual(toasts)
+      ctrl.submit()
+      expect(paths().filter((p) => p === '/h5/register')).toHaveLength(2)
+    },
+  )
 })

@@ -5,6 +5,7 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { AppConfig, type AppConfigShape } from '@/app/config'
 import { buildUrl } from '@/app/url'
 import { userApi } from '@/api/userApi'
+import { isTransportFailure } from '@/utils/http'
 import { idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
 import { heldBack, smsCodeRequests } from '../login/login'
 import { AFTER_SIGN_UP_MS } from './register'
@@ -98,11 +99,15 @@ export const createPromotion: ScreenFactory = (): PromotionController => {
     })
   }
 
+  // One sign-up request at a time: a double tap would be refused as "该手机号已注册".
+  let submitting = false
+
   function submit(): void {
-    if (signedUp || !state.flag) return
+    if (signedUp || submitting || !state.flag) return
     if (!state.phone) return toast('请输入手机号')
     if (!state.code) return toast('请输入验证码')
     platform.ui.showLoading({ title: '正在提交' })
+    submitting = true
     void userApi
       .getClass()
       .registerH5({
@@ -111,12 +116,25 @@ export const createPromotion: ScreenFactory = (): PromotionController => {
         captcha: state.code,
         inviteCode: state.channelCode,
       })
-      .then(() => {
-        signedUp = true
-        toast('注册成功')
-        setTimeout(toDownload, AFTER_SIGN_UP_MS)
-      })
-    if (heldBack()) platform.ui.hideLoading()
+      .then(
+        () => {
+          signedUp = true
+          submitting = false
+          toast('注册成功')
+          setTimeout(toDownload, AFTER_SIGN_UP_MS)
+        },
+        (res: unknown) => {
+          submitting = false
+          if (isTransportFailure(res)) {
+            platform.ui.hideLoading()
+            toast('网络出错')
+          }
+        },
+      )
+    if (heldBack()) {
+      submitting = false
+      platform.ui.hideLoading()
+    }
   }
 
   return {

@@ -118,6 +118,26 @@ describe('注册/绑定', () => {
     ctrl.register()
     expect(sent('/register')).toHaveLength(2)
   })
+
+  test.each([
+    { name: 'a refusal', reply: refused('该手机号已注册'), toasts: ['该手机号已注册'] },
+    { name: 'no reply', reply: { fail: 'request:fail timeout' }, toasts: ['网络出错'] },
+  ])(
+    'a double tap sends one request; after $name the indicator is gone and the button works again',
+    async ({ reply, toasts }) => {
+      const ctrl = open()
+      fake.http.when('/register', reply, 1)
+      Object.assign(ctrl.state, { phone: '13700137000', code: '123456', password: 'secret1' })
+      ctrl.register()
+      ctrl.register()
+      expect(sent('/register')).toHaveLength(1)
+      await flush()
+      expect(fake.ui.loading).toBe(false)
+      expect(toastTexts()).toEqual(toasts)
+      ctrl.register()
+      expect(sent('/register')).toHaveLength(2)
+    },
+  )
 })
 
 test('the link opens the login screen on top; the theme is read each time the screen is shown', () => {

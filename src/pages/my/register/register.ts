@@ -4,6 +4,7 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { LOGIN_PAGE } from '@/app/services'
 import { userApi } from '@/api/userApi'
 import { idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
+import { isTransportFailure } from '@/utils/http'
 import { heldBack, readTheme, smsCodeRequests } from '../login/login'
 
 /** Delay between "注册成功" and the screen that follows it. */
@@ -54,21 +55,39 @@ export const createRegister: ScreenFactory = (): RegisterController => {
     codeRequests.send()
   }
 
+  // One sign-up request at a time: a double tap would be refused as "该手机号已注册".
+  let submitting = false
+
   function register(): void {
-    if (signedUp) return
+    if (signedUp || submitting) return
     if (!state.phone) return toast('请输入手机号')
     if (!state.password) return toast('请输入密码')
-    // No mask: a refusal or a lost reply never reaches this screen, and the form must stay usable.
+    // No mask: the form must stay usable after a refusal.
     platform.ui.showLoading({ title: '正在登陆' })
+    submitting = true
     void userApi
       .getClass()
       .register({ account: state.phone, password: state.password, captcha: state.code })
-      .then(() => {
-        signedUp = true
-        toast('注册成功')
-        setTimeout(() => void platform.nav.redirectTo(LOGIN_PAGE), AFTER_SIGN_UP_MS)
-      })
-    if (heldBack()) platform.ui.hideLoading()
+      .then(
+        () => {
+          signedUp = true
+          submitting = false
+          toast('注册成功')
+          setTimeout(() => void platform.nav.redirectTo(LOGIN_PAGE), AFTER_SIGN_UP_MS)
+        },
+        (res: unknown) => {
+          submitting = false
+          // A refusal was told (and the indicator hidden) by the client; a lost reply is this screen's.
+          if (isTransportFailure(res)) {
+            platform.ui.hideLoading()
+            toast('网络出错')
+          }
+        },
+      )
+    if (heldBack()) {
+      submitting = false
+      platform.ui.hideLoading()
+    }
   }
 
   return {
