@@ -443,6 +443,23 @@ export interface Consent {
   exit(): void
 }
 
+/** A message posted to the app's window, as the browser delivers it. */
+export interface FrameMessage {
+  /** the window that posted it */
+  source: unknown
+  /** the poster's origin; "null" for a sandboxed page */
+  origin: string
+  data: unknown
+}
+
+/** What the web page host needs from the platform. */
+export interface WebViewService {
+  /** messages posted to the app's window (by framed pages or anyone else); returns the unsubscribe */
+  onMessage(listener: (message: FrameMessage) => void): () => void
+  /** opens an outside http(s) address in the system browser (a new tab on the web), never in place of the app */
+  openExternal(url: string): Promise<void>
+}
+
 export interface Platform {
   http: Http
   storage: Storage
@@ -455,4 +472,5 @@ export interface Platform {
   pay: Pay
   face: Face
   consent: Consent
+  webView: WebViewService
 }

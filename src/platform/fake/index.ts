@@ -580,7 +580,26 @@ export function createFakePlatform() {
     },
   }
 
-  const platform = { http, storage, nav, ui, device, lifecycle, runtime, files, pay, face, consent }
+  // --- web page host
+  const messageListeners = new Set<(m: import('../types').FrameMessage) => void>()
+  const webView = {
+    /** addresses handed to `openExternal`, in order */
+    opened: [] as string[],
+    onMessage(fn: (m: import('../types').FrameMessage) => void) {
+      messageListeners.add(fn)
+      return () => void messageListeners.delete(fn)
+    },
+    async openExternal(url: string) {
+      rec('webView', 'openExternal', url)
+      webView.opened.push(url)
+    },
+    /** Delivers a message as posted by `source` from `origin`. */
+    post(source: unknown, data: unknown, origin = 'null') {
+      for (const fn of [...messageListeners]) fn({ source, origin, data })
+    },
+  }
+
+  const platform = { http, storage, nav, ui, device, lifecycle, runtime, files, pay, face, consent, webView }
   return {
     ...platform,
     log,

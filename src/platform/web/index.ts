@@ -8,6 +8,7 @@ import { showPaySheet } from './pay-sheet'
 import { createWebFiles, createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createWebWebView } from './webview'
 import { createWebConsent } from './consent'
 
 export { createWebHistory } from './history'
@@ -36,6 +37,7 @@ export function createWebPlatform(nav: Nav, opts: WebPlatformOptions = {}): Plat
       appName: () => __TENANT__.appName,
     }),
     face: createWebFace(opts.face),
+    webView: createWebWebView(),
     consent: createWebConsent(),
   }
 }
