@@ -5,7 +5,8 @@ export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return
   const res = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', process.env.E2E_DIST ?? 'dist-e2e', '--logLevel', 'warn'],
+    // Several builds into different folders may run at once (browser tests of different areas).
+    ['vite', 'build', '--bypass-lock', '--outDir', process.env.E2E_DIST ?? 'dist-e2e', '--logLevel', 'warn'],
     {
       stdio: 'inherit',
       env: {
