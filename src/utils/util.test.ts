@@ -105,7 +105,7 @@ describe('pure operations', () => {
   test.each([
     { format: 0, out: '2026-03-05' },
     { format: undefined, out: '2026-03-05' },
-    { format: 1, out: '2026年03月05日 08:07' },
+    { format: 1, out: '2026年03月05 08:07' },
     { format: 2, out: '' },
   ])('getToday($format) = "$out"', ({ format, out }) => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -161,8 +161,12 @@ describe('pure operations', () => {
     { platform: 'ios', out: 'ios' },
     { platform: 'windows', out: '' },
     { platform: 'other', out: '' },
-  ])('getRuntimePlatform on $platform = "$out"', ({ platform, out }) => {
+    { platform: 'windows', runtime: 'web', out: 'android' },
+    { platform: 'mac', runtime: 'web', out: 'android' },
+    { platform: 'ios', runtime: 'web', out: 'ios' },
+  ])('getRuntimePlatform on $platform ($runtime) = "$out"', ({ platform, runtime, out }) => {
     fake.device.info.platform = platform
+    if (runtime) fake.device.info.runtime = runtime
     expect(getRuntimePlatform()).toBe(out)
   })
 

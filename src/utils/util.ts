@@ -70,12 +70,12 @@ export function randomString(n = 32): string {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** Today in local time: format 0 "2026-03-05", format 1 "2026年03月05日 08:07", any other format "". */
+/** Today in local time: format 0 "2026-03-05", format 1 "2026年03月05 08:07" (nothing after the day), any other format "". */
 export function getToday(format = 0): string {
   const d = new Date()
   const date = [d.getFullYear(), two(d.getMonth() + 1), two(d.getDate())]
   if (format === 0) return date.join('-')
-  if (format === 1) return `${date[0]}年${date[1]}月${date[2]}日 ${two(d.getHours())}:${two(d.getMinutes())}`
+  if (format === 1) return `${date[0]}年${date[1]}月${date[2]} ${two(d.getHours())}:${two(d.getMinutes())}`
   return ''
 }
 
@@ -365,10 +365,16 @@ export function uploadImage(tag: string): Promise<ImagePick> {
   })
 }
 
-/** "android", "ios" or "", from the device's system information (a phone browser counts as its system). */
+/**
+ * "android", "ios" or "", from the device's system information (a phone browser counts as its system).
+ * A desktop browser is the web channel, whose payments and face check take the Android road (its plug-ins
+ * hand over text as Android's do), so it counts as "android".
+ */
 export function getRuntimePlatform(): 'android' | 'ios' | '' {
-  const name = platform.device.systemInfo().platform.toLowerCase()
-  return name === 'android' ? 'android' : name === 'ios' ? 'ios' : ''
+  const info = platform.device.systemInfo()
+  const name = info.platform.toLowerCase()
+  if (name === 'android' || name === 'ios') return name
+  return info.runtime === 'web' ? 'android' : ''
 }
 
 /** The shared operations as one object, for callers that reach them as `util.x`. */
