@@ -76,6 +76,7 @@ export function precompressPlugin(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir)
     },
     closeBundle() {
+      if (!fs.existsSync(outDir)) return
       const walk = (dir: string): string[] =>
         fs
           .readdirSync(dir, { withFileTypes: true })
