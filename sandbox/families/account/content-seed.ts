@@ -228,3 +228,35 @@ export function seedComplaintTypes(): ComplaintType[] {
     { value: 6, label: '其他问题' },
   ]
 }
+
+/** Ids of the two records whose HTML carries hostile markup, for the app's browser tests. */
+export const HOSTILE_ARTICLE_ID = 901
+export const HOSTILE_AGREEMENT_ID = 902
+
+// Each payload, if it ever ran, would set `window.__xss`; none of them may survive the app's sanitising.
+const HOSTILE_HTML = [
+  '<p>正文开始</p>',
+  '<script>window.__xss = "script"</script>',
+  '<img src="x" onerror="window.__xss = \'img onerror\'" alt="坏图">',
+  '<svg onload="window.__xss = \'svg onload\'"><circle r="1"/></svg>',
+  '<a href="javascript:window.__xss=\'javascript link\'" data-test="xss-js-link">脚本链接</a>',
+  '<a href="https://example.com/help" onclick="window.__xss = \'onclick\'" data-test="xss-web-link">网页链接</a>',
+  '<iframe srcdoc="<script>parent.__xss = \'srcdoc\'</script>"></iframe>',
+  '<details open ontoggle="window.__xss = \'ontoggle\'"><summary>展开</summary></details>',
+  '<form action="https://evil.example/steal"><input name="pwd" autofocus onfocus="window.__xss=\'onfocus\'"></form>',
+  '<div style="position:fixed;inset:0;background:url(javascript:window.__xss=1)">覆盖层</div>',
+  '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss=\'mxss\'">',
+  '<p>正文结束</p>',
+].join('')
+
+export function seedHostileContent(): InfoRecord[] {
+  return [
+    { id: HOSTILE_ARTICLE_ID, categoryId: null, title: '安全测试文章', description: HOSTILE_HTML },
+    {
+      id: HOSTILE_AGREEMENT_ID,
+      categoryId: null,
+      title: '安全测试协议',
+      description: '<p>${name}的协议</p>' + HOSTILE_HTML + '<p>客服电话：${tel}</p>',
+    },
+  ]
+}

@@ -3,6 +3,7 @@ import { pic } from '../../core/pictures.ts'
 import {
   seedAgreements,
   seedArticles,
+  seedHostileContent,
   seedCategories,
   seedComplaintTypes,
   type ComplaintType,
@@ -148,7 +149,7 @@ export function seedAccount(core: CoreState): AccountState {
       { code: 'CLOSED01', name: '已结束的推广渠道', open: false, visits: 0, registrations: 0, downloads: 0 },
     ],
     categories: seedCategories(),
-    infos: [...seedAgreements(), ...seedArticles()],
+    infos: [...seedAgreements(), ...seedArticles(), ...seedHostileContent()],
     complaintTypes: seedComplaintTypes(),
     complaints: [
       {
