@@ -1,5 +1,5 @@
 import { bus } from '@/app/bus'
-import { apiRequest, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
+import { apiOptional, apiRequest, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 
 // The order operations. Each takes its arguments and a callback, and calls the callback exactly once per call
@@ -227,6 +227,8 @@ function send(
   path: string,
   data: Record<string, unknown> | null,
   done: (res: ClientResponse) => void,
+  /** a path the service may lack: failures are not told, the caller falls back */
+  optional = false,
 ): void {
   let settled = false
   const once = (res: ClientResponse) => {
@@ -238,7 +240,8 @@ function send(
   // An expired login gets no callback from the client: settle anyway, so no caller stays busy.
   const offLogin = bus.on(LOGIN_ENDED, () => once(loginEndedResponse()))
   const offline = !NetworkMonitor.shared()._isConnecting
-  apiRequest(method, path, data, once)
+  if (optional) apiOptional(method, path, data, once)
+  else apiRequest(method, path, data, once)
   if (offline) once(heldBackResponse())
 }
 
@@ -247,8 +250,15 @@ function payload<T>(
   path: string,
   data: Record<string, unknown> | null,
   cb?: Callback<T | null>,
+  optional = false,
 ) {
-  send(method, path, data, (res) => cb?.(isAccepted(res) ? ((res.data.data ?? null) as T | null) : null, res))
+  send(
+    method,
+    path,
+    data,
+    (res) => cb?.(isAccepted(res) ? ((res.data.data ?? null) as T | null) : null, res),
+    optional,
+  )
 }
 
 function flag(method: number, path: string, data: Record<string, unknown> | null, cb?: Callback<boolean>) {
@@ -364,8 +374,9 @@ export const orderApi = {
     payload(GET, idPath('/orderReftund/detail/', orderId), null, cb)
   },
 
+  /** The refund reasons; optional: null without a toast when the service has none. */
   refundReasons(cb?: Callback<string[] | null>): void {
-    payload(GET, '/orderReftund/reasons', null, cb)
+    payload(GET, '/orderReftund/reasons', null, cb, true)
   },
 
   orderReturnDetail(orderId: number | string, cb?: Callback<ReturnDetail | null>): void {
@@ -376,8 +387,9 @@ export const orderApi = {
     payload(GET, idPath('/order/logistics/', orderId), null, cb)
   },
 
+  /** The logistics companies; optional: null without a toast when the service has none. */
   logisticsCompanies(cb?: Callback<LogisticsCompany[] | null>): void {
-    payload(GET, '/logistics/companies', null, cb)
+    payload(GET, '/logistics/companies', null, cb, true)
   },
 }
 

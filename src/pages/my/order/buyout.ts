@@ -1,0 +1,133 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { Query } from '@/platform/types'
+import type { ScreenController, ScreenFactory } from '@/app/screen'
+import { buildUrl } from '@/app/url'
+import { orderEnum } from '@/api/orderEnum'
+import { orderApi, type BuyoutQuote, type Callback } from '@/api/orderApi'
+import { createPayWayPopup, type PayWayController } from '@/components/pay/payWayPopup'
+import { busyMarks, tellFailure, toast } from './orderScreen'
+
+export interface BuyoutState {
+  orderId: string
+  quote: BuyoutQuote | null
+}
+
+export function defaultState(): BuyoutState {
+  return { orderId: '', quote: null }
+}
+
+/** What the buy-out offers now. */
+export function buyoutOffers(q: BuyoutQuote | null) {
+  const paid = !!q?.paid
+  return {
+    apply: !!q && !paid && !q.applied && !!q.canBuyOut,
+    pay: !!q && !paid && !!q.applied,
+    cancel: !!q && !paid && !!q.applied,
+  }
+}
+
+export interface BuyoutController extends ScreenController {
+  state: BuyoutState
+  pay: PayWayController
+  onLoad(query: Query): void
+  onShow(): void
+  onUnload(): void
+  onPullDownRefresh(): void
+  load(): void
+  onApply(): void
+  onPay(): void
+  onCancel(): void
+  /** the detail screen's way to the payment: the buy-out screen */
+  goPay(): void
+}
+
+/** The buy-out screens: "商品买断" reads the pre-check, "买断详情" the buy-out as it stands. */
+function createBuyout(read: (orderId: string, cb: Callback<BuyoutQuote | null>) => void): ScreenFactory {
+  return (): BuyoutController => {
+    const state = reactive(defaultState())
+    const busy = busyMarks()
+    let alive = true
+    let firstShow = true
+    let generation = 0
+    const pay = createPayWayPopup({ onPaySuccess: () => load() })
+
+    function load(): void {
+      if (!state.orderId) return
+      const gen = ++generation
+      platform.ui.showLoading({ title: '正在加载买断信息...' })
+      read(state.orderId, (quote, res) => {
+        platform.ui.hideLoading()
+        platform.nav.stopPullDownRefresh()
+        if (!alive || gen !== generation) return
+        if (!quote) return tellFailure(res)
+        state.quote = quote
+      })
+    }
+
+    return {
+      state,
+      pay,
+      onLoad(query) {
+        state.orderId = query.id ?? ''
+        load()
+      },
+      onShow() {
+        if (firstShow) {
+          firstShow = false
+          return
+        }
+        load()
+      },
+      onUnload() {
+        alive = false
+        pay.dispose()
+      },
+      onPullDownRefresh: load,
+      load,
+      onApply() {
+        if (!busy.take('apply')) return
+        void platform.ui
+          .confirm({ title: '买断提示', content: '确认要买断商品吗?', showCancel: true })
+          .then((yes) => {
+            if (!yes || !alive) return busy.release('apply')
+            platform.ui.showLoading({ title: '正在提交...', mask: true })
+            orderApi.orderBuyoutApply(state.orderId, (order, res) => {
+              busy.release('apply')
+              platform.ui.hideLoading()
+              if (!alive) return
+              if (!order) return tellFailure(res)
+              toast('申请成功.')
+              load()
+            })
+          })
+      },
+      onPay() {
+        pay.setPayItem('buyout', { orderId: state.orderId, stagesType: orderEnum.StagesType_MaiDuan })
+        pay.open()
+      },
+      onCancel() {
+        if (!busy.take('cancel')) return
+        void platform.ui
+          .confirm({ title: '操作提示', content: '确认要撤销买断申请吗?', showCancel: true })
+          .then((yes) => {
+            if (!yes || !alive) return busy.release('cancel')
+            platform.ui.showLoading({ title: '正在撤销...', mask: true })
+            orderApi.orderBuyoutCancel(state.orderId, (withdrawn, res) => {
+              busy.release('cancel')
+              platform.ui.hideLoading()
+              if (!alive) return
+              if (!withdrawn) return tellFailure(res)
+              load()
+            })
+          })
+      },
+      goPay() {
+        void platform.nav.navigateTo(buildUrl('/pages/my/order/postBuyout', { id: state.orderId }))
+      },
+    }
+  }
+}
+
+export const createPostBuyout = createBuyout((id, cb) => orderApi.orderBuyoutPrePay(id, cb))
+export const createBuyoutDetail = createBuyout((id, cb) => orderApi.orderBuyoutDetail(id, cb))

@@ -1,0 +1,509 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { Query } from '@/platform/types'
+import type { ScreenController, ScreenFactory } from '@/app/screen'
+import { buildUrl } from '@/app/url'
+import { orderEnum } from '@/api/orderEnum'
+import { isAccepted, orderApi, type OrderRecord, type RefundDetail, type ReturnDetail } from '@/api/orderApi'
+import type { ClientResponse } from '@/utils/http'
+import { createOrderHead, type OrderHead } from '@/components/orderHead/orderHead'
+import { createPayWayPopup, type PayWayController } from '@/components/pay/payWayPopup'
+import {
+  beijingToday,
+  busyMarks,
+  chooseCompany,
+  configText,
+  copyText,
+  tellFailure,
+  toast,
+} from './orderScreen'
+import { openShipment, shipmentForm, submitShipment, type ShipmentFormState } from './shipment'
+
+const E = orderEnum
+
+export type DetailAction =
+  | 'cancel'
+  | 'refund'
+  | 'refundCancel'
+  | 'refundShip'
+  | 'refundDetail'
+  | 'receipt'
+  | 'logistics'
+  | 'return'
+  | 'returnShip'
+  | 'returnDetail'
+  | 'sign'
+  | 'contract'
+  | 'bill'
+  | 'buyoutApply'
+  | 'buyoutPay'
+  | 'buyoutDetail'
+
+export const ACTION_LABELS: Record<DetailAction, string> = {
+  cancel: '取消订单',
+  refund: '申请退款',
+  refundCancel: '撤销退款',
+  refundShip: '填写退货物流',
+  refundDetail: '退款详情',
+  receipt: '确认收货',
+  logistics: '查看物流',
+  return: '申请归还',
+  returnShip: '填写归还物流',
+  returnDetail: '归还详情',
+  sign: '签署合同',
+  contract: '查看合同',
+  bill: '查看账单',
+  buyoutApply: '申请买断',
+  buyoutPay: '支付买断款',
+  buyoutDetail: '买断详情',
+}
+
+/** The status lists the screen keeps for its lifetime. */
+export interface StatusLists {
+  cancelStatus: number[]
+  onlyRefundStatus: number[]
+  returnAndRefundStatus: number[]
+}
+
+/** What the after-sale records add to the order: whether goods still have to be sent back. */
+export interface AfterSale {
+  refund?: RefundDetail | null
+  ret?: ReturnDetail | null
+}
+
+/** The actions offered for an order: `buttons` in the bottom bar (the last is the main one), `more` in the menu. */
+export function orderActions(
+  order: OrderRecord,
+  lists: StatusLists,
+  after: AfterSale = {},
+): { buttons: DetailAction[]; more: DetailAction[] } {
+  const status = Number(order.status)
+  const type = Number(order.orderType ?? E.OrderType_ZhengChang)
+  const normal = type === E.OrderType_ZhengChang
+  const buttons: DetailAction[] = []
+  const more: DetailAction[] = []
+  const signable = [
+    E.Status_DaiShenHe,
+    E.Status_DaiFaHuo,
+    E.Status_DengDai_ShouHuo,
+    E.Status_ZuYongZhong,
+  ] as number[]
+  // A notarised contract is signed through the lease list, which this app shows as the order list.
+  const contract = Number(order.contractType)
+  if (signable.includes(status) && contract !== E.Contract_Lease3C)
+    buttons.push(order.contractSigned ? 'contract' : 'sign')
+
+  if (lists.cancelStatus.includes(status)) more.push('cancel')
+  if (normal && (lists.onlyRefundStatus.includes(status) || lists.returnAndRefundStatus.includes(status)))
+    more.push('refund')
+  const shipped = [
+    E.Status_DengDai_ShouHuo,
+    E.Status_ZuYongZhong,
+    E.Status_GuiHuanZhong,
+    E.Status_YiWanCheng,
+    E.Status_YiMaiDuan,
+  ] as number[]
+  if (shipped.includes(status) || (status === E.Status_TuiKuanZhong && after.refund?.needReturn))
+    more.push('logistics')
+
+  switch (status) {
+    case E.Status_DaiFaHuo:
+      buttons.push('bill')
+      break
+    case E.Status_DengDai_ShouHuo:
+      buttons.push('bill', 'receipt')
+      break
+    case E.Status_ZuYongZhong:
+      buttons.push('bill')
+      if (type === E.OrderType_MaiDuan) buttons.push('buyoutDetail', 'buyoutPay')
+      else if (normal) buttons.push('return', 'buyoutApply')
+      break
+    case E.Status_GuiHuanZhong:
+      buttons.push('returnDetail')
+      // Without the return record the form is offered: the service refuses it once the goods are on their way.
+      if (!after.ret || (after.ret.returnState === 'applied' && !after.ret.userLogistics))
+        buttons.push('returnShip')
+      break
+    case E.Status_TuiKuanZhong:
+      buttons.push('refundDetail')
+      if (!after.refund || !after.refund.userLogistics) buttons.push('refundCancel')
+      if (after.refund?.needReturn && !after.refund.userLogistics) buttons.push('refundShip')
+      break
+    case E.Status_YiWanCheng:
+      buttons.push('bill')
+      break
+    case E.Status_YiMaiDuan:
+      buttons.push('bill', 'buyoutDetail')
+      break
+  }
+  return { buttons, more }
+}
+
+export interface DlgInfo {
+  show: boolean
+  title: string
+  content: string
+  buttons: string[]
+}
+
+export const BUYOUT_DLG_TITLE = '申请买断'
+export const BUYOUT_DUE_TITLE = '已到期！是否申请买断？'
+export const BUYOUT_NOT_DUE_TITLE = '未到期！是否申请买断？'
+
+export interface DetailState extends StatusLists, ShipmentFormState {
+  order: OrderRecord
+  /** the order has been loaded at least once */
+  loaded: boolean
+  after: AfterSale
+  buttons: DetailAction[]
+  more: DetailAction[]
+  showMore: boolean
+  kefuModal: boolean
+  shopPhone: string
+  platformPhone: string
+  buttonStyle: string
+  dlgInfo: DlgInfo
+}
+
+export function defaultState(): DetailState {
+  return {
+    order: { orderId: '' },
+    loaded: false,
+    after: {},
+    buttons: [],
+    more: [],
+    cancelStatus: [],
+    onlyRefundStatus: [],
+    returnAndRefundStatus: [],
+    showMore: false,
+    kefuModal: false,
+    shopPhone: '',
+    platformPhone: '',
+    buttonStyle: '',
+    ...shipmentForm(),
+    dlgInfo: { show: false, title: '', content: '', buttons: [] },
+  }
+}
+
+export interface DetailController extends ScreenController {
+  state: DetailState
+  head: OrderHead
+  /** the payment sheet the buy-out is paid through */
+  pay: PayWayController
+  onLoad(query: Query): void
+  onShow(): void
+  onUnload(): void
+  onPullDownRefresh(): void
+  onOrderInfo(): void
+  run(action: DetailAction): void
+  onOrderCannel(): void
+  onRefundPay(): void
+  onRefundCancel(): void
+  onRefundSendShop(): void
+  onReturnSendShop(): void
+  chooseCompany(): void
+  setCompany(name: string): void
+  inputExpressNumber(text: string): void
+  onSendShop(index: number): void
+  onShouHuo(): void
+  onReturn(): void
+  onRealName(): void
+  onPrePay(): void
+  onEsgin(): void
+  onViewContract(): void
+  expressInfo(): void
+  onOrderTypeInfo(type: number): void
+  onBuyoutPay(): void
+  onPaySuccess(): void
+  postBuyout(): void
+  dlgInfoSubmit(index: number): void
+  onCopy(text: unknown): void
+  onShowService(): void
+  closeService(): void
+  showMoreClick(): void
+}
+
+export const createDetail: ScreenFactory = (): DetailController => {
+  const state = reactive(defaultState())
+  const head = createOrderHead()
+  const pay = createPayWayPopup({ onPaySuccess: () => onOrderInfo() })
+  state.cancelStatus = E.getCancelStatus()
+  state.onlyRefundStatus = E.getOnlyRefundStatus()
+  state.returnAndRefundStatus = E.getReturnAndRefundStatus()
+  const busy = busyMarks()
+  let alive = true
+  let firstShow = true
+  // Replies of an older load are dropped: a reload after an action must not be overtaken by a slower one.
+  let generation = 0
+
+  const id = () => state.order.orderId
+  const go = (url: string) => void platform.nav.navigateTo(url)
+
+  function decide(): void {
+    const { buttons, more } = orderActions(state.order, state, state.after)
+    state.buttons = buttons
+    state.more = more
+  }
+
+  function loadAfterSale(order: OrderRecord, gen: number): void {
+    const status = Number(order.status)
+    if (status === E.Status_TuiKuanZhong) {
+      orderApi.orderRefundDetail(order.orderId, (refund) => {
+        if (!alive || gen !== generation) return
+        state.after = { refund }
+        decide()
+      })
+    } else if (status === E.Status_GuiHuanZhong) {
+      orderApi.orderReturnDetail(order.orderId, (ret) => {
+        if (!alive || gen !== generation) return
+        state.after = { ret }
+        decide()
+      })
+    }
+  }
+
+  function onOrderInfo(): void {
+    if (id() === '') return
+    const gen = ++generation
+    platform.ui.showLoading({ title: '正在加载订单信息...' })
+    orderApi.orderInfo(id(), (order, res) => {
+      platform.ui.hideLoading()
+      platform.nav.stopPullDownRefresh()
+      if (!alive || gen !== generation) return
+      if (!order) return tellFailure(res)
+      state.order = order
+      state.loaded = true
+      state.after = {}
+      state.shopPhone = typeof order.shopPhone === 'string' ? order.shopPhone : ''
+      head.setData(order)
+      decide()
+      loadAfterSale(order, gen)
+    })
+  }
+
+  /** Asks first; on confirm sends the change with the indicator `busyText`, then reloads on success. */
+  function confirmed(
+    key: string,
+    ask: { title: string; content: string },
+    busyText: string,
+    send: (done: (res: ClientResponse, ok?: boolean) => void) => void,
+    successText?: string,
+  ): void {
+    if (!busy.take(key)) return
+    void platform.ui.confirm({ ...ask, showCancel: true }).then((yes) => {
+      if (!yes || !alive) return busy.release(key)
+      platform.ui.showLoading({ title: busyText, mask: true })
+      send((res, ok = isAccepted(res)) => {
+        busy.release(key)
+        platform.ui.hideLoading()
+        if (!alive) return
+        if (!ok) return tellFailure(res)
+        onOrderInfo()
+        if (successText) toast(successText)
+      })
+    })
+  }
+
+  function closeMore(): void {
+    state.showMore = false
+  }
+
+  const ctrl: DetailController = {
+    state,
+    head,
+    pay,
+    onLoad(query) {
+      state.order = { orderId: query.id ?? '' }
+      state.platformPhone = configText('appServicePhone')
+      state.buttonStyle = configText('buttonStyle')
+      onOrderInfo()
+    },
+    onShow() {
+      state.showMore = false
+      if (firstShow) {
+        firstShow = false
+        return
+      }
+      onOrderInfo()
+    },
+    onUnload() {
+      alive = false
+      generation += 1
+      pay.dispose()
+    },
+    onPullDownRefresh() {
+      onOrderInfo()
+    },
+    onOrderInfo,
+
+    run(action) {
+      const table: Record<DetailAction, () => void> = {
+        cancel: ctrl.onOrderCannel,
+        refund: ctrl.onRefundPay,
+        refundCancel: ctrl.onRefundCancel,
+        refundShip: ctrl.onRefundSendShop,
+        refundDetail: () => ctrl.onOrderTypeInfo(E.OrderType_TuiKuan),
+        receipt: ctrl.onShouHuo,
+        logistics: ctrl.expressInfo,
+        return: ctrl.onReturn,
+        returnShip: ctrl.onReturnSendShop,
+        returnDetail: () => ctrl.onOrderTypeInfo(E.OrderType_GuiHuanZhong),
+        sign: ctrl.onEsgin,
+        contract: ctrl.onViewContract,
+        bill: ctrl.onPrePay,
+        buyoutApply: ctrl.postBuyout,
+        buyoutPay: ctrl.onBuyoutPay,
+        buyoutDetail: () => ctrl.onOrderTypeInfo(E.OrderType_MaiDuan),
+      }
+      table[action]()
+    },
+
+    onOrderCannel() {
+      closeMore()
+      confirmed(
+        'cancel',
+        { title: '操作提示', content: '确认要取消订单吗?' },
+        '正在取消订单...',
+        (done) => orderApi.orderCancel(id(), (res) => done(res)),
+        '操作成功.',
+      )
+    },
+    onRefundPay() {
+      closeMore()
+      go(buildUrl('/pages/my/order/refundApply', { id: id() }))
+    },
+    onRefundCancel() {
+      confirmed(
+        'refundCancel',
+        { title: '操作提示', content: '请确认是否要撤销退款申请?' },
+        '正在撤销...',
+        (done) => orderApi.orderRefundCancel(id(), (withdrawn, res) => done(res, withdrawn)),
+      )
+    },
+    onRefundSendShop() {
+      openShipment(state, 2)
+    },
+    onReturnSendShop() {
+      openShipment(state, 1)
+    },
+    chooseCompany() {
+      chooseCompany(state.sendExpressInfo.expressCompany, ctrl.setCompany)
+    },
+    setCompany(name) {
+      state.sendExpressInfo.expressCompany = name
+    },
+    inputExpressNumber(text) {
+      state.sendExpressInfo.expressNumber = String(text ?? '')
+    },
+    onSendShop(index) {
+      if (index !== 1) {
+        state.sendShopShow = false
+        return
+      }
+      submitShipment(state, id(), onOrderInfo)
+    },
+    onShouHuo() {
+      confirmed(
+        'receipt',
+        { title: '收货提示', content: '请确认是否收到商品?' },
+        '正在更新订单状态...',
+        (done) => orderApi.orderReceipt(id(), (res) => done(res)),
+        '操作成功.',
+      )
+    },
+    onReturn() {
+      confirmed(
+        'return',
+        { title: '归还提示', content: '确认要发起商品归还吗?' },
+        '正在更新订单状态...',
+        (done) => orderApi.orderReturnApply(id(), (res) => done(res)),
+        '申请成功.',
+      )
+    },
+    onRealName() {
+      go(buildUrl('/pages/certify/appCertify', { orderId: id() }))
+    },
+    onPrePay() {
+      go(buildUrl('/pages/my/order/billDetail', { id: id() }))
+    },
+    onEsgin() {
+      // The e-sign and blockchain contracts are both signed on the contract screen of this app.
+      if (Number(state.order.contractType) === E.Contract_Lease3C) {
+        go(buildUrl('/pages/my/order/myOrder', { tab: 0 }))
+        return
+      }
+      go(buildUrl('/pages/fenlei/blockchain_esign', { orderId: id() }))
+    },
+    onViewContract() {
+      go(buildUrl('/pages/fenlei/blockchain_view', { orderId: id() }))
+    },
+    expressInfo() {
+      closeMore()
+      go(buildUrl('/pages/my/order/expressInfo', { id: id() }))
+    },
+    onOrderTypeInfo(type) {
+      const screens: Record<number, string> = {
+        [E.OrderType_GuiHuanZhong]: '/pages/my/order/returnDetail',
+        [E.OrderType_MaiDuan]: '/pages/my/order/buyoutDetail',
+        [E.OrderType_TuiKuan]: '/pages/my/order/refundDetail',
+      }
+      const screen = screens[Number(type)]
+      if (screen) go(buildUrl(screen, { id: id() }))
+    },
+    onBuyoutPay() {
+      // Paid through the payment sheet: a trade-number payment cannot settle in a browser.
+      pay.setPayItem('buyout', { orderId: id(), stagesType: E.StagesType_MaiDuan })
+      pay.open()
+    },
+    onPaySuccess() {
+      onOrderInfo()
+    },
+    postBuyout() {
+      // One answer from the service's pre-check instead of timed dialogs.
+      if (!busy.take('buyoutCheck')) return
+      platform.ui.showLoading({ title: '正在查询...' })
+      orderApi.orderBuyoutPrePay(id(), (quote, res) => {
+        busy.release('buyoutCheck')
+        platform.ui.hideLoading()
+        if (!alive) return
+        if (!quote) return tellFailure(res)
+        if (!quote.canBuyOut) {
+          state.dlgInfo = {
+            show: true,
+            title: BUYOUT_DLG_TITLE,
+            content: quote.reason || '当前订单暂不能买断',
+            buttons: ['返回'],
+          }
+          return
+        }
+        const end = String(state.order.itemCycleEndDate ?? '')
+        const due = end !== '' && end.slice(0, 10) <= beijingToday()
+        state.dlgInfo = {
+          show: true,
+          title: due ? BUYOUT_DUE_TITLE : BUYOUT_NOT_DUE_TITLE,
+          content: `买断金额 ¥${quote.buyoutMoney ?? ''}`,
+          buttons: ['取消申请', '确认申请'],
+        }
+      })
+    },
+    dlgInfoSubmit(index) {
+      const { title } = state.dlgInfo
+      state.dlgInfo = { ...state.dlgInfo, show: false }
+      if (title !== BUYOUT_DLG_TITLE && index === 1) go(buildUrl('/pages/my/order/postBuyout', { id: id() }))
+    },
+    onCopy(text) {
+      copyText(text)
+    },
+    onShowService() {
+      closeMore()
+      state.kefuModal = true
+    },
+    closeService() {
+      state.kefuModal = false
+    },
+    showMoreClick() {
+      state.showMore = !state.showMore
+    },
+  }
+  return ctrl
+}

@@ -1,0 +1,139 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { Query } from '@/platform/types'
+import type { ScreenController, ScreenFactory } from '@/app/screen'
+import { buildUrl } from '@/app/url'
+import { orderApi, type OrderRecord, type RefundDetail } from '@/api/orderApi'
+import { createFlowDetailHead, type FlowDetailHead } from '@/components/flowDetailHead/flowDetailHead'
+import { lookPic } from '@/utils/util'
+import { busyMarks, chooseCompany, copyText, tellFailure } from './orderScreen'
+import { openShipment, shipmentForm, submitShipment, type ShipmentFormState } from './shipment'
+
+export interface RefundDetailState extends ShipmentFormState {
+  orderId: string
+  refund: RefundDetail | null
+  loaded: boolean
+}
+
+export function defaultState(): RefundDetailState {
+  return { orderId: '', refund: null, loaded: false, ...shipmentForm() }
+}
+
+/** What the refund offers now: withdrawing it until goods went back, the shipment form while goods must go back. */
+export function refundOffers(r: RefundDetail | null) {
+  const open = !!r && (r.refundState === 'applied' || r.refundState === 'sent')
+  return {
+    cancel: open && !r!.userLogistics,
+    ship: open && !!r!.needReturn && !r!.userLogistics,
+    logistics: !!r?.userLogistics,
+  }
+}
+
+export interface RefundDetailController extends ScreenController {
+  state: RefundDetailState
+  head: FlowDetailHead
+  onLoad(query: Query): void
+  onShow(): void
+  onUnload(): void
+  load(): void
+  onRefundCancel(): void
+  onRefundSendShop(): void
+  chooseCompany(): void
+  inputExpressNumber(text: string): void
+  onSendShop(index: number): void
+  showLogistics(): void
+  previewPicture(index: number): void
+  onCopy(text: unknown): void
+}
+
+export const createRefundDetail: ScreenFactory = (): RefundDetailController => {
+  const state = reactive(defaultState())
+  const head = createFlowDetailHead()
+  const busy = busyMarks()
+  let alive = true
+  let firstShow = true
+  let generation = 0
+
+  function load(): void {
+    if (!state.orderId) return
+    const gen = ++generation
+    platform.ui.showLoading({ title: '正在加载退款信息...' })
+    orderApi.orderRefundDetail(state.orderId, (refund, res) => {
+      platform.ui.hideLoading()
+      platform.nav.stopPullDownRefresh()
+      if (!alive || gen !== generation) return
+      if (!refund) return tellFailure(res)
+      state.refund = refund
+      state.loaded = true
+    })
+    orderApi.orderBaseInfo(state.orderId, (order: OrderRecord | null) => {
+      if (alive && order) head.setData(order)
+    })
+  }
+
+  return {
+    state,
+    head,
+    onLoad(query) {
+      state.orderId = query.id ?? ''
+      load()
+    },
+    onShow() {
+      if (firstShow) {
+        firstShow = false
+        return
+      }
+      load()
+    },
+    onUnload() {
+      alive = false
+    },
+    load,
+    onRefundCancel() {
+      if (!busy.take('cancel')) return
+      void platform.ui
+        .confirm({ title: '操作提示', content: '请确认是否要撤销退款申请?', showCancel: true })
+        .then((yes) => {
+          if (!yes || !alive) return busy.release('cancel')
+          platform.ui.showLoading({ title: '正在撤销...', mask: true })
+          orderApi.orderRefundCancel(state.orderId, (withdrawn, res) => {
+            busy.release('cancel')
+            platform.ui.hideLoading()
+            if (!alive) return
+            if (!withdrawn) return tellFailure(res)
+            // The refund record is gone with the application: back to the order, which reloads.
+            platform.nav.navigateBack()
+          })
+        })
+    },
+    onRefundSendShop() {
+      openShipment(state, 2)
+    },
+    chooseCompany() {
+      chooseCompany(
+        state.sendExpressInfo.expressCompany,
+        (name) => (state.sendExpressInfo.expressCompany = name),
+      )
+    },
+    inputExpressNumber(text) {
+      state.sendExpressInfo.expressNumber = String(text ?? '')
+    },
+    onSendShop(index) {
+      if (index !== 1) {
+        state.sendShopShow = false
+        return
+      }
+      submitShipment(state, state.orderId, load)
+    },
+    showLogistics() {
+      void platform.nav.navigateTo(buildUrl('/pages/my/order/expressInfoRefund', { id: state.orderId }))
+    },
+    previewPicture(index) {
+      const url = state.refund?.pictures?.[index]
+      if (url) lookPic([url])
+    },
+    onCopy(text) {
+      copyText(text)
+    },
+  }
+}

@@ -1,0 +1,134 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { Query } from '@/platform/types'
+import type { ScreenController, ScreenFactory } from '@/app/screen'
+import { orderApi, type OrderRecord, type ReturnDetail } from '@/api/orderApi'
+import { createFlowDetailHead, type FlowDetailHead } from '@/components/flowDetailHead/flowDetailHead'
+import { busyMarks, chooseCompany, copyText, shown, tellFailure } from './orderScreen'
+import { openShipment, shipmentForm, submitShipment, type ShipmentFormState } from './shipment'
+
+export interface ReturnDetailState extends ShipmentFormState {
+  orderId: string
+  ret: ReturnDetail | null
+}
+
+export function defaultState(): ReturnDetailState {
+  return { orderId: '', ret: null, ...shipmentForm() }
+}
+
+/** The return address as one text to copy: name, phone, address. */
+export function addressText(ret: ReturnDetail | null): string {
+  const a = ret?.returnAddress
+  if (!a) return ''
+  return [a.realName, a.phone, a.address].map(shown).filter(Boolean).join(' ')
+}
+
+/** Until the goods are sent: the shipment form and withdrawing the return. */
+export function returnOffers(ret: ReturnDetail | null) {
+  const waiting = !!ret && ret.returnState === 'applied' && !ret.userLogistics
+  return { ship: waiting, cancel: waiting }
+}
+
+export interface ReturnDetailController extends ScreenController {
+  state: ReturnDetailState
+  head: FlowDetailHead
+  onLoad(query: Query): void
+  onShow(): void
+  onUnload(): void
+  onPullDownRefresh(): void
+  load(): void
+  onReturnSendShop(): void
+  chooseCompany(): void
+  inputExpressNumber(text: string): void
+  onSendShop(index: number): void
+  onReturnCancel(): void
+  copyAddress(): void
+  onCopy(text: unknown): void
+}
+
+export const createReturnDetail: ScreenFactory = (): ReturnDetailController => {
+  const state = reactive(defaultState())
+  const head = createFlowDetailHead()
+  const busy = busyMarks()
+  let alive = true
+  let firstShow = true
+  let generation = 0
+
+  function load(): void {
+    if (!state.orderId) return
+    const gen = ++generation
+    platform.ui.showLoading({ title: '正在加载归还信息...' })
+    orderApi.orderReturnDetail(state.orderId, (ret, res) => {
+      platform.ui.hideLoading()
+      platform.nav.stopPullDownRefresh()
+      if (!alive || gen !== generation) return
+      if (!ret) return tellFailure(res)
+      state.ret = ret
+    })
+    orderApi.orderBaseInfo(state.orderId, (order: OrderRecord | null) => {
+      if (alive && order) head.setData(order)
+    })
+  }
+
+  return {
+    state,
+    head,
+    onLoad(query) {
+      state.orderId = query.id ?? ''
+      load()
+    },
+    onShow() {
+      if (firstShow) {
+        firstShow = false
+        return
+      }
+      load()
+    },
+    onUnload() {
+      alive = false
+    },
+    onPullDownRefresh: load,
+    load,
+    onReturnSendShop() {
+      openShipment(state, 1)
+    },
+    chooseCompany() {
+      chooseCompany(
+        state.sendExpressInfo.expressCompany,
+        (name) => (state.sendExpressInfo.expressCompany = name),
+      )
+    },
+    inputExpressNumber(text) {
+      state.sendExpressInfo.expressNumber = String(text ?? '')
+    },
+    onSendShop(index) {
+      if (index !== 1) {
+        state.sendShopShow = false
+        return
+      }
+      submitShipment(state, state.orderId, load)
+    },
+    onReturnCancel() {
+      if (!busy.take('cancel')) return
+      void platform.ui
+        .confirm({ title: '操作提示', content: '确认要撤销商品归还吗?', showCancel: true })
+        .then((yes) => {
+          if (!yes || !alive) return busy.release('cancel')
+          platform.ui.showLoading({ title: '正在撤销...', mask: true })
+          orderApi.orderReturnCancel(state.orderId, (order, res) => {
+            busy.release('cancel')
+            platform.ui.hideLoading()
+            if (!alive) return
+            if (!order) return tellFailure(res)
+            platform.nav.navigateBack()
+          })
+        })
+    },
+    copyAddress() {
+      copyText(addressText(state.ret))
+    },
+    onCopy(text) {
+      copyText(text)
+    },
+  }
+}
