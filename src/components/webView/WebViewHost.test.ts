@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import WebViewHost from './WebViewHost.vue'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+  fake.runtime.origin = 'https://app.test'
+})
+
+const ORIGINS = ['https://app.test', 'https://h5.tenant.example']
+const FORM =
+  '<form method="post" action="https://app.test/sandbox-pay/cashier"><input name="paymentNo" value="P1"></form><script>document.forms[0].submit()</script>'
+
+describe('web page host', () => {
+  test('service HTML goes into srcdoc of a frame sandboxed without the app origin', () => {
+    const w = mount(WebViewHost, { props: { srcdoc: FORM, origins: ORIGINS } })
+    const frame = w.get('iframe')
+    expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms')
+    expect((frame.element as HTMLIFrameElement).srcdoc).toBe(FORM)
+    expect(frame.attributes('src')).toBeUndefined()
+    // the form never lands in the app's own document
+    expect(w.element.ownerDocument.querySelector('form')).toBeNull()
+  })
+
+  test.each([
+    ['the app origin (the pay pages)', 'https://app.test/sandbox-pay/prepay/P1', 'allow-scripts allow-forms'],
+    ['the tenant web host', 'https://h5.tenant.example/a', 'allow-scripts allow-forms allow-same-origin'],
+  ])('a page of %s is framed with a sandbox', (_name, src, sandbox) => {
+    const w = mount(WebViewHost, { props: { src, origins: ORIGINS } })
+    const frame = w.get('iframe')
+    expect(frame.attributes('src')).toBe(src)
+    expect(frame.attributes('sandbox')).toBe(sandbox)
+    expect(frame.attributes('referrerpolicy')).toBe('no-referrer')
+    expect(w.find('[role="progressbar"]').exists()).toBe(true)
+  })
+
+  test.each([
+    ['an outside origin', 'https://evil.example/pay', 'origin'],
+    ['javascript:', 'javascript:alert(1)', 'scheme'],
+    ['data:', 'data:text/html,<script>alert(1)</script>', 'scheme'],
+  ])('%s is not loaded and is reported', (_name, src, reason) => {
+    const w = mount(WebViewHost, { props: { src, origins: ORIGINS } })
+    expect(w.find('iframe').exists()).toBe(false)
+    expect(w.text()).toContain('无法打开此页面')
+    expect(w.emitted('blocked')).toEqual([[reason]])
+  })
+
+  test('no address shows nothing and reports nothing', () => {
+    const w = mount(WebViewHost, { props: { origins: ORIGINS } })
+    expect(w.find('iframe').exists()).toBe(false)
+    expect(w.text()).not.toContain('无法打开此页面')
+    expect(w.emitted('blocked')).toBeUndefined()
+  })
+
+  test('only messages from its own frame count, and none after it is gone', async () => {
+    const got: unknown[] = []
+    const w = mount(WebViewHost, {
+      props: { srcdoc: '<p>x</p>', origins: ORIGINS, onMessage: (d: unknown) => got.push(d) },
+      attachTo: globalThis.document.body,
+    })
+    const own = (w.get('iframe').element as HTMLIFrameElement).contentWindow
+    expect(own).toBeTruthy()
+    const msg = { data: { action: 'message' } }
+    fake.webView.post({}, msg, 'null')
+    fake.webView.post(globalThis, msg, 'https://app.test')
+    fake.webView.post(own, msg, 'https://evil.example')
+    expect(got).toEqual([])
+    fake.webView.post(own, msg, 'null')
+    expect(got).toEqual([msg])
+    w.unmount()
+    fake.webView.post(own, msg, 'null')
+    expect(got).toHaveLength(1)
+  })
+})
