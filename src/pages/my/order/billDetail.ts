@@ -1,0 +1,209 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { Query } from '@/platform/types'
+import type { ScreenController, ScreenFactory } from '@/app/screen'
+import { orderEnum } from '@/api/orderEnum'
+import type { BillInfo, OrderRecord, OrderStage } from '@/api/orderApi'
+import { apiGet, failureText, type ClientResponse } from '@/utils/http'
+import {
+  createPayWayPopup,
+  type PayItem,
+  type PayType,
+  type PayWayController,
+} from '@/components/pay/payWayPopup'
+
+export type BillStage = OrderStage & { rentMoney?: string; statementDate?: string; payTime?: string }
+export type BuyoutCharge = OrderStage & { isCanBuyOut: boolean; buyoutMoney?: string; payTime?: string }
+
+export interface BillDetailState {
+  order: OrderRecord
+  stageList: BillStage[]
+  enhanceService: BillStage | null
+  buyout: BuyoutCharge | null
+  prePayItem: PayItem | null
+  prePayType: PayType
+  /** the installments have been loaded at least once */
+  loaded: boolean
+}
+
+export function defaultState(): BillDetailState {
+  return {
+    order: { orderId: '' },
+    stageList: [],
+    enhanceService: null,
+    buyout: null,
+    prePayItem: null,
+    prePayType: 'bill',
+    loaded: false,
+  }
+}
+
+const E = orderEnum
+/** Pay statuses that leave a charge payable: not yet due, due, overdue. */
+const PAYABLE = [
+  E.Stages_Status_WeiDaoQi,
+  E.Stages_Status_DaiZhiFu,
+  E.Stages_Status_YuQiDaiYiZhiFu,
+] as number[]
+const BLOCKING = [E.Stages_Status_DaiZhiFu, E.Stages_Status_YuQiDaiYiZhiFu] as number[]
+/** Pay statuses drawn on the highlighted (red) panel; the others use the normal one. */
+const HIGHLIGHTED = [2, 3, 4]
+
+/** Panel style of a pay status as displayed. */
+export function panelStyle(payStatus: number): 'highlight' | 'normal' {
+  return HIGHLIGHTED.includes(Number(payStatus)) ? 'highlight' : 'normal'
+}
+
+/** A partly refunded charge is displayed as refunded. */
+const shown = (payStatus: number): number =>
+  Number(payStatus) === E.Stages_Status_BuFenTuiKuan ? E.Stages_Status_YiTuiKuan : Number(payStatus)
+
+/**
+ * The bill as the screen shows it: installments with their overdue records, the add-on charge and the
+ * buy-out with `isCanBuyOut`, which holds only while nothing is due and unpaid or overdue and unpaid.
+ */
+export function readBill(bill: BillInfo | null | undefined): {
+  stageList: BillStage[]
+  enhanceService: BillStage | null
+  buyout: BuyoutCharge | null
+} {
+  let canBuyOut = true
+  const overDue = Array.isArray(bill?.overDue) ? bill.overDue : []
+  const stages = Array.isArray(bill?.orderStages) ? bill.orderStages : []
+  const stageList = stages.map((st) => {
+    if (BLOCKING.includes(Number(st.payStatus))) canBuyOut = false
+    return {
+      ...st,
+      payStatus: shown(st.payStatus),
+      overDue: overDue.find((o) => o && o.nowNo === st.nowNo) ?? '',
+    } as BillStage
+  })
+  let enhanceService: BillStage | null = null
+  if (bill?.enhanceService) {
+    enhanceService = { ...bill.enhanceService, payStatus: shown(bill.enhanceService.payStatus) }
+    if (BLOCKING.includes(enhanceService.payStatus)) canBuyOut = false
+  }
+  let buyout: BuyoutCharge | null = null
+  if (bill?.buyout) {
+    buyout = { ...bill.buyout, isCanBuyOut: canBuyOut, payStatus: shown(bill.buyout.payStatus) }
+  }
+  return { stageList, enhanceService, buyout }
+}
+
+/** An installment or the add-on charge may be paid here while it is not yet due, due or overdue. */
+export const canPayStage = (st: OrderStage | null | undefined): boolean =>
+  !!st && st.id !== undefined && st.id !== null && PAYABLE.includes(Number(st.payStatus))
+
+/** The buy-out is offered while it is allowed and not yet settled. */
+export const canPayBuyout = (b: BuyoutCharge | null | undefined): boolean =>
+  !!b && b.isCanBuyOut && PAYABLE.includes(Number(b.payStatus))
+
+export interface BillDetailController extends ScreenController {
+  state: BillDetailState
+  sheet: PayWayController
+  onLoad(query: Query): void
+  onShow(): void
+  onUnload(): void
+  onPullDownRefresh(): void
+  onOrderInfo(): void
+  onLoadStages(): void
+  onPay(item: PayItem, type: PayType): void
+  onPaySuccess(): void
+}
+
+const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
+const path = (base: string, id: unknown) => base + encodeURIComponent(String(id))
+
+/** What to tell the customer after a failed reply ("" when the client has told it). */
+function failure(res: ClientResponse): string {
+  if (res.statusCode === 200 && res.data?.success && Number(res.data.status) !== 200)
+    return typeof res.data.msg === 'string' ? res.data.msg : ''
+  return failureText(res)
+}
+
+const accepted = (res: ClientResponse) => res.statusCode === 200 && Number(res.data?.status) === 200
+
+export const createBillDetail: ScreenFactory = (): BillDetailController => {
+  const state = reactive(defaultState()) as BillDetailState
+  /** bumped by every load: a reply of an older load is dropped */
+  let gen = 0
+  let opened = false
+  let gone = false
+
+  const sheet = createPayWayPopup({ onPaySuccess: () => ctrl.onPaySuccess() })
+
+  /** A reply of a screen that has gone, or of a load that a newer one replaced. */
+  const stale = (current: number) => gone || current !== gen
+
+  function onLoadStages(current = gen): void {
+    platform.ui.showLoading({ title: '正在加载账单信息...' })
+    apiGet(path('/order/stages/', state.order.orderId), null, (res) => {
+      if (current === gen) platform.ui.hideLoading()
+      if (stale(current)) return
+      platform.nav.stopPullDownRefresh()
+      if (!accepted(res)) {
+        const text = failure(res)
+        if (text) toast(text)
+        return
+      }
+      Object.assign(state, readBill(res.data.data as BillInfo))
+      state.loaded = true
+    })
+  }
+
+  function onOrderInfo(): void {
+    if (!state.order.orderId && state.order.orderId !== 0) return
+    const current = ++gen
+    platform.ui.showLoading({ title: '正在加载订单信息...' })
+    apiGet(path('/order/details/', state.order.orderId), null, (res) => {
+      if (current === gen) platform.ui.hideLoading()
+      if (stale(current)) return
+      if (!accepted(res) || !res.data.data) {
+        platform.nav.stopPullDownRefresh()
+        const text = failure(res)
+        if (text) toast(text)
+        return
+      }
+      const order = res.data.data as OrderRecord
+      state.order = { ...order, orderId: order.orderId ?? state.order.orderId }
+      onLoadStages(current)
+    })
+  }
+
+  const ctrl: BillDetailController = {
+    state,
+    sheet,
+    onLoad(query) {
+      state.order = { orderId: query.id ?? '' }
+      opened = true
+      onOrderInfo()
+    },
+    onShow() {
+      // The first showing follows the opening, which has loaded already.
+      if (opened) {
+        opened = false
+        return
+      }
+      if (state.order.orderId) onOrderInfo()
+    },
+    onUnload() {
+      gone = true
+      sheet.dispose()
+    },
+    onPullDownRefresh() {
+      onOrderInfo()
+    },
+    onOrderInfo,
+    onLoadStages: () => onLoadStages(),
+    onPay(item, type) {
+      state.prePayItem = item
+      state.prePayType = type
+      sheet.setPayItem(type, item)
+      sheet.open()
+    },
+    onPaySuccess() {
+      onOrderInfo()
+    },
+  }
+  return ctrl
+}
