@@ -180,6 +180,114 @@ async function visit(browser, devices, origin, screen) {
   return { ms, files }
 }
 
+// --- Scenario: opening the pay sheet on a bill. The sheet waits its fixed 300 ms, then asks for the channel
+// list; nothing else may stand between the tap and the channels shown.
+const SHEET_ROUTE = 'pages/my/order/billDetail'
+const SHEET_ORDER = 4
+
+/** A token of the seeded customer, through the sandbox's own SMS road. */
+async function sandboxToken(origin, phone = '13800138000') {
+  const post = (p, body) =>
+    fetch(`${origin}/rentApp${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
+  await post('/register/verify', { phone, type: 'login' })
+  const { code } = await fetch(`${origin}/__sandbox/sms/last?phone=${phone}`).then((r) => r.json())
+  const login = await post('/sms/login', { phone, code })
+  if (!login?.data?.token) fail(`bench login failed: ${JSON.stringify(login)}`)
+  return login.data.token
+}
+
+/** One visit: ms from the tap on an installment's pay button to the first channel row shown, and the requests between. */
+async function sheetVisit(browser, devices, origin, token) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript((t) => {
+    localStorage.setItem('consent', '4')
+    localStorage.setItem('kv:token', JSON.stringify(t))
+  }, token)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: net.latency,
+    downloadThroughput: net.down / 8,
+    uploadThroughput: net.up / 8,
+  })
+  await page.goto(`${origin}/#/${SHEET_ROUTE}?id=${SHEET_ORDER}`, { waitUntil: 'commit' })
+  const layer = page.locator(`section.screen-layer[data-route="${SHEET_ROUTE}"]`)
+  const button = layer.locator('[data-test^="bill-pay-"]').first()
+  let result = { ms: null, asked: [] }
+  try {
+    await button.waitFor({ timeout: cardTimeout })
+    await page.waitForLoadState('networkidle', { timeout: cardTimeout }).catch(() => undefined)
+    const asked = []
+    const onRequest = (r) => {
+      const p = new URL(r.url()).pathname
+      if (p.startsWith('/rentApp/')) asked.push(p.slice('/rentApp'.length))
+    }
+    page.on('request', onRequest)
+    const ms = await page.evaluate(
+      ({ selector, timeout }) =>
+        new Promise((resolve) => {
+          const w = globalThis
+          const target = w.document.querySelector(selector)
+          const shown = () =>
+            w.document.querySelector('[data-test="pay-channels"] [data-test^="pay-channel-"]')
+          let start = 0
+          const observer = new w.MutationObserver(() => {
+            if (!shown()) return
+            observer.disconnect()
+            w.requestAnimationFrame(() => resolve(w.performance.now() - start))
+          })
+          observer.observe(w.document, { childList: true, subtree: true })
+          w.setTimeout(() => resolve(null), timeout)
+          start = w.performance.now()
+          target.click()
+        }),
+      {
+        selector: `section.screen-layer[data-route="${SHEET_ROUTE}"] [data-test^="bill-pay-"]`,
+        timeout: cardTimeout,
+      },
+    )
+    page.off('request', onRequest)
+    result = { ms, asked }
+  } catch {
+    // no bill in time: reported by the caller
+  }
+  await context.close()
+  return result
+}
+
+async function benchSheet(browser, devices, origin) {
+  console.log(
+    `\npay sheet on a bill (${SHEET_ROUTE}?id=${SHEET_ORDER}): tap on an installment's pay button to its channels`,
+  )
+  const token = await sandboxToken(origin)
+  const times = []
+  let asked = []
+  for (let i = 0; i < runs; i++) {
+    const v = await sheetVisit(browser, devices, origin, token)
+    if (v.ms === null) {
+      console.error('  pay sheet: no bill or no channel shown in time. Is the bill detail screen built?')
+      return { times, asked, failed: true }
+    }
+    times.push(v.ms)
+    asked = v.asked
+    process.stdout.write(
+      `  pay sheet run ${i + 1}: ${Math.round(v.ms)} ms, requests ${v.asked.join(' ') || '(none)'}\n`,
+    )
+  }
+  return { times, asked, failed: false }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
@@ -209,6 +317,7 @@ async function main() {
 
   const results = []
   let timedOut = false
+  let sheet
   try {
     for (const screen of SCREENS) {
       console.log(
@@ -232,6 +341,7 @@ async function main() {
       }
       results.push({ screen, times, files })
     }
+    sheet = await benchSheet(browser, devices, server.origin)
   } finally {
     await browser.close()
     await server.stop()
@@ -260,6 +370,21 @@ async function main() {
     console.log(`\n  by file, largest first:\n    ${pad('uncompr.', 10)} ${pad('wire', 10)} file`)
     for (const f of [...home.files].sort((a, b) => b.body - a.body))
       console.log(`    ${pad(kb(f.body), 10)} ${pad(kb(f.wire), 10)} ${f.file}`)
+  }
+  if (sheet) {
+    console.log(
+      '\nOpening the pay sheet on a bill (tap to the channels shown; the sheet waits 300 ms by design):',
+    )
+    if (!sheet.times.length) console.log('  timed out')
+    else {
+      console.log(
+        `  ${pad('pay sheet', 12)} ${Math.round(median(sheet.times))} ms   (${Math.round(Math.min(...sheet.times))} to ${Math.round(Math.max(...sheet.times))} ms)`,
+      )
+      console.log(
+        `  requests before the channels: ${sheet.asked.length} (${sheet.asked.join(', ') || 'none'}); one round trip is ${net.latency} ms`,
+      )
+    }
+    if (sheet.failed) timedOut = true
   }
   if (timedOut) process.exitCode = 1
 }
