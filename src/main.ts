@@ -6,6 +6,7 @@ import { createWebHistory, createWebPlatform, exposeForTests, hideLaunchImage } 
 import { onLaunch, onShow } from '@/app/launch'
 import { AppConfig, globalData } from '@/app/config'
 import { ScreenStack } from '@/app/stack'
+import { bus } from '@/app/bus'
 import { serviceGeocoder } from '@/app/geocoder'
 import { canonical } from '@/app/url'
 import { serviceCredentials } from '@/utils/http'
@@ -21,8 +22,11 @@ const launch = platform.lifecycle.launchOptions()
 void onLaunch(launch)
 onShow(launch)
 platform.lifecycle.onShow(onShow)
+// a link that re-enters the running app is a foreground with a path
+stack.onLinkOpened(onShow)
+stack.onLoadFailure = () => platform.ui.toast('网络出错，请重试', { icon: 'none' })
 
-exposeForTests({ globalData, AppConfig, stack })
+exposeForTests({ globalData, AppConfig, stack, bus })
 
 createApp(AppShell, { stack }).mount('#app')
 void stack.launch(canonical(launch.path || ENTRY_PATH, launch.query)).finally(hideLaunchImage)

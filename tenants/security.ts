@@ -50,7 +50,8 @@ export function appSecurityHeaders({
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list(["'self'", 'data:', 'blob:', ...apiOrigins, h5, ...pictures, ...map])}`,
     "font-src 'self' data:",
-    `connect-src ${list(["'self'", ...apiOrigins, ...map])}`,
+    // blob: the pictures the customer picked are read back from their local addresses for the upload
+    `connect-src ${list(["'self'", 'blob:', ...apiOrigins, ...map])}`,
     "media-src 'self' blob:",
     `frame-src ${list(["'self'", ...apiOrigins, h5, ...pay])}`,
     `form-action ${list(["'self'", ...apiOrigins, h5, ...pay])}`,
