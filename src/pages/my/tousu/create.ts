@@ -78,9 +78,10 @@ export function formProblem(form: ComplaintForm): string {
   return ''
 }
 
-/** The address of an uploaded picture: the first element of the upload's `data`. */
-function uploadedUrl(data: unknown): string {
-  const first = Array.isArray(data) ? data[0] : data
+/** The address of an uploaded picture: the first element of the upload result's `data`, a web address. */
+function uploadedUrl(result: unknown): string {
+  const list = result && typeof result === 'object' ? (result as { data?: unknown }).data : undefined
+  const first = Array.isArray(list) ? list[0] : undefined
   return typeof first === 'string' && /^https?:\/\//i.test(first) ? first : ''
 }
 

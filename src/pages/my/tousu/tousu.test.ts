@@ -215,7 +215,7 @@ describe('submitting', () => {
 describe('pictures', () => {
   const uploadReply = (urls: string[]) => {
     let n = 0
-    fake.http.when('/qiNiuContent', () => ok([urls[n++]]))
+    fake.http.when('/qiNiuContent', () => ok({ data: [urls[n++]] }))
   }
 
   test.each([
@@ -248,7 +248,7 @@ describe('pictures', () => {
 
   test('a failed upload says so and adds nothing; the others are added', async () => {
     let n = 0
-    fake.http.when('/qiNiuContent', () => (n++ === 0 ? { fail: 'uploadFile:fail timeout' } : ok([pic(42)])))
+    fake.http.when('/qiNiuContent', () => (n++ === 0 ? { fail: 'uploadFile:fail timeout' } : ok({ data: [pic(42)] })))
     fake.device.script('chooseImage', { tempFilePaths: ['_t/1', '_t/2'] })
     const c = form()
     await c.addPictures()
@@ -258,7 +258,7 @@ describe('pictures', () => {
   })
 
   test('an upload whose reply names no web address counts as failed', async () => {
-    fake.http.when('/qiNiuContent', ok(['javascript:alert(1)']))
+    fake.http.when('/qiNiuContent', ok({ data: ['javascript:alert(1)'] }))
     fake.device.script('chooseImage', { tempFilePaths: ['_t/1'] })
     const c = form()
     await c.addPictures()
