@@ -147,6 +147,7 @@ describe('customer service, complaints and agreements', () => {
     await kefu.locator('[data-test="kefu-wechat"]').click()
     await expect.poll(() => page.locator('[data-test="kefu-qr"]').isVisible()).toBe(true)
     expect(await page.locator('[data-test="kefu-qr"]').innerText()).toContain('长按下载二维码')
+    await page.waitForTimeout(400)
     await shot(page, 'kefu-qr')
     await page
       .locator('.van-overlay')
