@@ -277,6 +277,8 @@ export interface Device {
   webMapLocate(opts: { key: string; timeout: number }): Promise<WebMapFix>
   /** web version only: loads the page again */
   reloadPage(): void
+  /** a short haptic tick (dragging a row), where the device has one */
+  vibrateShort?(): void
 }
 
 export interface LaunchOptions {

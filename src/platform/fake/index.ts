@@ -369,6 +369,7 @@ export function createFakePlatform() {
       rec('device', 'reloadPage')
       device.reloads += 1
     },
+    vibrateShort: () => void rec('device', 'vibrateShort'),
   }
   type DeviceResults = {
     chooseImage: import('../types').ChooseImageResult

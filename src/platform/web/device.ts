@@ -108,5 +108,12 @@ export function createWebDevice(opts: WebDeviceOptions = {}): Device {
     scanCode: () => scanWithCamera(decoders),
     webMapLocate: (o) => webMapLocate(o, map.securityCode),
     reloadPage: () => window.location.reload(),
+    vibrateShort() {
+      try {
+        navigator.vibrate?.(15)
+      } catch {
+        // no vibration motor, or the page may not use it
+      }
+    },
   }
 }
