@@ -248,7 +248,9 @@ describe('pictures', () => {
 
   test('a failed upload says so and adds nothing; the others are added', async () => {
     let n = 0
-    fake.http.when('/qiNiuContent', () => (n++ === 0 ? { fail: 'uploadFile:fail timeout' } : ok({ data: [pic(42)] })))
+    fake.http.when('/qiNiuContent', () =>
+      n++ === 0 ? { fail: 'uploadFile:fail timeout' } : ok({ data: [pic(42)] }),
+    )
     fake.device.script('chooseImage', { tempFilePaths: ['_t/1', '_t/2'] })
     const c = form()
     await c.addPictures()
