@@ -149,6 +149,21 @@ describe('customer service, complaints and agreements', () => {
     expect(await page.locator('[data-test="kefu-qr"]').innerText()).toContain('长按下载二维码')
     await page.waitForTimeout(400)
     await shot(page, 'kefu-qr')
+    // a short press saves nothing, a long one saves the picture
+    const pic = page.locator('[data-test="kefu-qr-pic"]')
+    const box = (await pic.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(200)
+    await page.mouse.up()
+    await page.waitForTimeout(600)
+    expect(await toastTexts(page)).not.toContain('保存成功')
+    const download = page.waitForEvent('download')
+    await page.mouse.down()
+    await page.waitForTimeout(700)
+    await page.mouse.up()
+    expect((await download).suggestedFilename()).toMatch(/^IMG_\d+\./)
+    await expect.poll(() => toastTexts(page)).toContain('保存成功')
     await page
       .locator('.van-overlay')
       .last()
