@@ -21,7 +21,7 @@ export interface WebPlatformOptions extends WebDeviceOptions {
 
 /** The browser implementation. The screen stack is the app's own and is handed in. */
 export function createWebPlatform(nav: Nav, opts: WebPlatformOptions = {}): Platform {
-  return {
+  const made: Platform = {
     http: webHttp,
     storage: createWebStorage(),
     nav,
@@ -40,6 +40,9 @@ export function createWebPlatform(nav: Nav, opts: WebPlatformOptions = {}): Plat
     webView: createWebWebView(),
     consent: createWebConsent(),
   }
+  // Browser tests drive the device services (pay, face) directly.
+  if (__E2E__) (window as unknown as { __platform: Platform }).__platform = made
+  return made
 }
 
 /** Takes the launch image away once the first screen has been drawn. */
