@@ -27,15 +27,10 @@ describe('the credit authorisation page', () => {
 
 test('the pop-up "popup" is docked at the bottom and holds the page only while shown', async () => {
   installFakePlatform()
-  const w = mount(CreditAuth, {
-    props: { show: false },
-    attachTo: document.body,
-    global: { components: { VanPopup: Popup } },
-  })
-  expect(document.querySelector('iframe')).toBeNull()
+  const w = mount(CreditAuth, { props: { show: false }, global: { components: { VanPopup: Popup } } })
+  expect(w.find('.web-view-host').exists()).toBe(false)
   await w.setProps({ show: true })
-  const popup = document.querySelector('#popup')
-  expect(popup?.classList.contains('van-popup--bottom')).toBe(true)
-  expect(popup?.querySelector('.web-view-host')).not.toBeNull()
-  w.unmount()
+  const popup = w.find('#popup')
+  expect(popup.classes()).toContain('van-popup--bottom')
+  expect(popup.find('.web-view-host').exists()).toBe(true)
 })
