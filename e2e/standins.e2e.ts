@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import { chromium, devices, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumPath, preAcceptConsent, pageErrors, startApp, type AppUnderTest } from './harness'
 
 // The browser stand-ins of Alipay and of the face plug-in, driven through the platform of the built app
 // against the sandbox, on the phone profile and in a desktop window.
@@ -211,4 +211,51 @@ describe('face check on the phone', () => {
     expect(await page.locator('.app-face-standin').count()).toBe(0)
     await page.close()
   })
+})
+
+test('phone with a camera the customer allows: the live picture is shown, and the camera is let go at the end', async () => {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  })
+  try {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      locale: 'zh-CN',
+      permissions: ['camera'],
+    })
+    await preAcceptConsent(context)
+    const { page, errors } = await openApp(context)
+    await page.evaluate(() => {
+      const w = window as any
+      w.__face = undefined
+      w.__platform.face.verify({ certifyId: 'cam' }, (r: unknown) => (w.__face = r))
+    })
+    await page.locator('.app-face-standin-hint', { hasText: '请正对屏幕' }).waitFor()
+    const video = page.locator('.app-face-standin video')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+    const tracks = await video.evaluate((v: HTMLVideoElement) => {
+      ;(window as any).__tracks = (v.srcObject as MediaStream).getTracks()
+      return (window as any).__tracks.map((t: MediaStreamTrack) => t.readyState)
+    })
+    expect(tracks).toEqual(['live'])
+    await page.screenshot({ path: path.join(SHOTS, 'face-camera-phone.png') })
+    await page.locator('.app-face-standin-start').click()
+    expect(await page.waitForFunction(() => (window as any).__face).then((h) => h.jsonValue())).toMatchObject(
+      {
+        code: '1000',
+      },
+    )
+    expect(
+      await page.evaluate(() => (window as any).__tracks.map((t: MediaStreamTrack) => t.readyState)),
+    ).toEqual(['ended'])
+    expect(errors).toEqual([])
+  } finally {
+    await browser.close()
+  }
 })
