@@ -102,13 +102,19 @@ describe('camera permission', () => {
     }
   })
 
-  test('Android: a refused camera starts nothing and offers the settings', async () => {
+  test.each([
+    { name: 'refused for good: the settings are offered', answer: 'denied for good', dialogs: 1 },
+    { name: 'refused this time: asked once more', answer: 'denied', dialogs: 0 },
+  ] as const)('Android camera $name; the check fails and starts nothing', async ({ answer, dialogs }) => {
     onSystem('android')
-    fake.device.androidPermissions['android.permission.CAMERA'] = 'denied for good'
+    fake.device.androidPermissions['android.permission.CAMERA'] = answer
     const out = await run()
-    expect(out.state).not.toBe('done')
+    expect(out).toEqual({
+      state: 'failed',
+      why: { message: '摄像头无权限或无法获取摄像头数据', code: 'Z5054' },
+    })
     expect(fake.http.requests).toEqual([])
-    expect(fake.ui.dialogs).toHaveLength(1)
+    expect(fake.ui.dialogs).toHaveLength(dialogs)
   })
 })
 

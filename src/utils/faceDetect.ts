@@ -60,9 +60,13 @@ function certifyIdOf(text: unknown): string {
  */
 export async function faceDetectEvent(): Promise<void> {
   const system = getRuntimePlatform()
-  const permission = await checkPermissionPos('cameraAuthorized', true)
+  const noCamera = fail(getErrMessage('Z5054'), 'Z5054')
+  // A refusal that the check never answers still ends this operation, so no indicator stays up.
+  const permission = await new Promise<string>((resolve, reject) => {
+    void checkPermissionPos('cameraAuthorized', true, () => reject(noCamera)).then(resolve)
+  })
   if (!(permission === 'authorized' || (permission === 'not determined' && system === 'ios'))) {
-    throw fail(getErrMessage('Z5054'), 'Z5054')
+    throw noCamera
   }
   platform.ui.showLoading({ title: '加载中' })
   const plugin = platform.face

@@ -246,14 +246,21 @@ function askForSettings(key: string): void {
  * more. Elsewhere the authorisation record answers; with `prompt`, a denied or empty state offers the
  * settings page. A refused Android request, or a key the record lacks, never completes.
  */
-export function checkPermissionPos(key: AuthorizeKey, prompt?: boolean): Promise<AuthorizeState | string>
+export function checkPermissionPos(
+  key: AuthorizeKey,
+  prompt?: boolean,
+  unanswered?: () => void,
+): Promise<AuthorizeState | string>
 export function checkPermissionPos(
   key: string,
   prompt?: boolean,
+  unanswered?: () => void,
 ): Promise<AuthorizeState | string> | undefined
 export function checkPermissionPos(
   key: string,
   prompt = false,
+  // told when the result will never complete, so a caller can take its indicator away
+  unanswered: () => void = () => undefined,
 ): Promise<AuthorizeState | string> | undefined {
   if (!key) return undefined
   const mapped = androidPermission[key as AuthorizeKey]
@@ -267,8 +274,9 @@ export function checkPermissionPos(
           if (answer.deniedPresent.length)
             platform.device.requestPermissions(permissions).catch(() => undefined)
           if (answer.granted.length) resolve('authorized')
+          else unanswered()
         },
-        () => undefined,
+        () => unanswered(),
       )
     })
   }
@@ -276,11 +284,11 @@ export function checkPermissionPos(
     platform.device.authorizeSetting().then(
       (record) => {
         const state = record[key]
-        if (state === undefined) return
+        if (state === undefined) return unanswered()
         resolve(state)
         if (prompt && (state === 'denied' || !state)) askForSettings(key)
       },
-      () => undefined,
+      () => unanswered(),
     )
   })
 }

@@ -311,6 +311,21 @@ describe('submission and face check', () => {
     expect(fake.calls('nav', 'navigateBack')).toHaveLength(1)
   })
 
+  test('a camera refused on Android: the indicator goes and the customer hears why', async () => {
+    fake.device.androidPermissions['android.permission.CAMERA'] = 'denied for good'
+    const ctrl = await recognised()
+    await codeSent(ctrl)
+    fake.http.when('/userCert/sms/code', reply(200, {}), 1)
+    ctrl.didSelectedSubmitEvent()
+    await flush()
+    await vi.advanceTimersByTimeAsync(500)
+    await flush()
+    expect(fake.ui.loading).toBe(false)
+    expect(toastTexts().at(-1)).toBe('人脸认证失败：摄像头无权限或无法获取摄像头数据')
+    expect(sent('/face/initCert')).toEqual([])
+    expect(ctrl.state.isPlaceIng).toBe(false)
+  })
+
   test.each([
     { name: 'refused', reply: reply(500, null, '验证码错误'), told: '验证码错误' },
     { name: 'without reply', reply: { fail: 'request:fail' }, told: '网络出错，认证未完成，请重试' },
