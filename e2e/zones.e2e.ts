@@ -190,13 +190,50 @@ describe('the category tab', () => {
     await page.close()
   })
 
-  test('a failed load offers a retry that brings the tree', async () => {
-    const { page, screen } = await openAt('pages/fenlei/index', {}, cutOff('/good/category'))
-    await expect.poll(() => toasts(page)).toContain('网络出错')
+  test('a failed load (and no home zones either) offers a retry that brings the tree, without a toast', async () => {
+    const { page, screen } = await openAt('pages/fenlei/index', {}, async (p) => {
+      await cutOff('/good/category')(p)
+      await cutOff('/home/data')(p)
+    })
     await expect.poll(() => screen.locator('[data-test="category-retry"]').isVisible()).toBe(true)
+    expect(await toasts(page)).toEqual([])
     await page.unroute('**/rentApp/good/category')
     await screen.locator('[data-test="category-retry"]').click()
     await expect.poll(() => screen.locator('[data-test="category-top"]').count()).toBeGreaterThan(0)
+    await page.close()
+  })
+
+  test('a service without the category path: the home zones stand in, without a toast, and a zone opens its list', async () => {
+    const zones = ((await api('/home/data')).nineCateList as Array<{ id: number; cateName: string }>).filter(
+      (z) => z.cateName !== '全部' && z.cateName !== '更多',
+    )
+    const { page, screen, errors } = await openAt('pages/fenlei/index', {}, (p) =>
+      p.route('**/rentApp/good/category', (r) => r.fulfill({ status: 404, body: '' })),
+    )
+    await expect
+      .poll(() => screen.locator('[data-test="category-top"]').allInnerTexts())
+      .toEqual(['精选专区'])
+    const children = screen.locator('[data-test="category-child"]')
+    await expect.poll(() => children.allInnerTexts()).toEqual(zones.map((z) => z.cateName))
+    expect(await toasts(page)).toEqual([])
+    await children.nth(1).click()
+    await expect
+      .poll(() => current(page))
+      .toEqual({
+        path: 'pages/nine/nineGoodList',
+        query: { id: String(zones[1].id), title: zones[1].cateName },
+      })
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([])
+    await page.close()
+  })
+
+  test('opened cold, its subcategory pictures load', async () => {
+    const { page, screen } = await openAt('pages/fenlei/index')
+    const pics = screen.locator('[data-test="category-child"] img')
+    await expect.poll(() => pics.count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => pics.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
     await page.close()
   })
 })

@@ -22,6 +22,9 @@ const launch = platform.lifecycle.launchOptions()
 void onLaunch(launch)
 onShow(launch)
 platform.lifecycle.onShow(onShow)
+// a link that re-enters the running app is a foreground with a path
+stack.onLinkOpened(onShow)
+stack.onLoadFailure = () => platform.ui.toast('网络出错，请重试', { icon: 'none' })
 
 exposeForTests({ globalData, AppConfig, stack, bus })
 

@@ -20,11 +20,19 @@ export function decodeUpdateKey(text: string): Uint8Array {
  * otherwise the sandbox development key for the sandbox profile and none for a real tenant. A build
  * without a key installs no update package at all.
  */
-export function updatePublicKey(buildName: string, env: Record<string, string | undefined>): string {
+export function updatePublicKey(
+  buildName: string,
+  env: Record<string, string | undefined>,
+  warn: (text: string) => void = (text) => console.warn(text),
+): string {
   const given = env.UPDATE_PUBLIC_KEY?.trim()
   if (given) {
     decodeUpdateKey(given)
     return given
   }
-  return buildName === 'sandbox' ? sandboxUpdatePublicKey : ''
+  if (buildName === 'sandbox') return sandboxUpdatePublicKey
+  warn(
+    `UPDATE_PUBLIC_KEY is not set: the "${buildName}" build can verify no update package, so it offers no app updates.`,
+  )
+  return ''
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import type { RouteDef } from './routes'
 import type { ScreenContext, ScreenController } from './screen'
@@ -194,6 +194,41 @@ describe('browser history', () => {
     h.link('pages/b?x=2')
     await stack.navigateTo('/pages/c') // waits behind the link's navigation
     expect(stack.stackPaths()).toEqual(['pages/index/index', 'pages/b', 'pages/c'])
+  })
+  test('a link re-entering the app tells the foreground handler its path and query', async () => {
+    const heard: unknown[] = []
+    stack.onLinkOpened((o) => heard.push(o))
+    h.link('pages/fenlei/proDetail?id=7&ods=abc')
+    expect(heard).toEqual([{ path: 'pages/fenlei/proDetail', query: { id: '7', ods: 'abc' } }])
+  })
+})
+
+describe("a screen's code that cannot load", () => {
+  test('is asked for again, each failure told, until the screen opens', async () => {
+    vi.useFakeTimers()
+    try {
+      const real = find('pages/a')!
+      let fails = 2
+      const flaky: RouteDef = {
+        ...real,
+        load: () => (fails-- > 0 ? Promise.reject(new Error('chunk')) : real.load()),
+      }
+      const told: string[] = []
+      const s = new ScreenStack(h.host, (p) => (p.replace(/^\//, '') === 'pages/a' ? flaky : find(p)))
+      s.onLoadFailure = (r) => told.push(r.path)
+      await s.launch('pages/index/index')
+      const opened = s.reLaunch('/pages/a')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(told).toEqual(['pages/a'])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(told).toEqual(['pages/a', 'pages/a'])
+      expect(s.stackPaths()).toEqual(['pages/index/index'])
+      await vi.advanceTimersByTimeAsync(2000)
+      await opened
+      expect(s.stackPaths()).toEqual(['pages/a'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Nav, NavigateOptions, Query, TabBarItem, TabBarStyle } from '@/platform/types'
 import { EventHub } from './bus'
-import { ENTRY_PATH, findRoute as findRouteIn, type RouteDef } from './routes'
+import { ENTRY_PATH, findRoute as findRouteIn, type RouteDef, type ScreenModule } from './routes'
 import type { ScreenController, ScreenHook } from './screen'
 import { tabBar } from './tabbar'
 import { canonical, parseUrl } from './url'
@@ -37,6 +37,10 @@ export interface HistoryHost {
   onLink(listener: (url: string) => void): void
 }
 
+/** first wait before a screen's code is asked for again, doubled up to the maximum */
+export const LOAD_RETRY_MS = 1000
+export const LOAD_RETRY_MAX_MS = 8000
+
 const noHistory: HistoryHost = { push() {}, replace() {}, back() {}, onPop() {}, onLink() {} }
 
 /**
@@ -57,7 +61,20 @@ export class ScreenStack implements Nav {
     history.onPop((depth) => {
       if (depth >= 1 && depth < this.entries.length) this.pop(this.entries.length - depth)
     })
-    history.onLink((url) => void this.openLink(url))
+    history.onLink((url) => {
+      // A link re-entering the app is the one foreground event that carries a path.
+      const { path, query } = parseUrl(url)
+      for (const fn of [...this.linkListeners]) fn({ path, query })
+      void this.openLink(url)
+    })
+  }
+
+  private linkListeners = new Set<(opts: { path: string; query: Query }) => void>()
+
+  /** Hears every address opened from outside the app while it runs. */
+  onLinkOpened(fn: (opts: { path: string; query: Query }) => void): () => void {
+    this.linkListeners.add(fn)
+    return () => this.linkListeners.delete(fn)
   }
 
   /** Opens an address as a link would: a tab by switching to it, another screen on top, anything else as home. */
@@ -241,8 +258,24 @@ export class ScreenStack implements Nav {
     this.callHook(this.top, 'onShow')
   }
 
+  /** Told each time a screen's code fails to load; the load is tried again. */
+  onLoadFailure: (route: RouteDef) => void = () => undefined
+
+  // A screen's code that cannot load (offline, a flaky network) is asked for again until it comes:
+  // the screen a tap or a login leads to is never lost.
+  private async load(route: RouteDef): Promise<ScreenModule> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await route.load()
+      } catch {
+        this.onLoadFailure(route)
+        await new Promise((r) => setTimeout(r, Math.min(LOAD_RETRY_MS * 2 ** attempt, LOAD_RETRY_MAX_MS)))
+      }
+    }
+  }
+
   private async create(route: RouteDef, query: Query, opts: NavigateOptions): Promise<StackEntry> {
-    const mod = await route.load()
+    const mod = await this.load(route)
     const channel = new EventHub()
     for (const [name, fn] of Object.entries(opts.events ?? {})) channel.on(name, fn)
     const base = { route, query: { ...query }, channel }

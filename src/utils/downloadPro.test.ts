@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { buildPackage, samplePayload, sealPackage } from '../../sandbox/families/app/package.ts'
 import { FailedRequestQueue, NetworkMonitor } from './network'
 import { fCheckVersion, PackageError, parseVersionCode, verifyPackage } from './downloadPro'
+import { sandboxUpdatePublicKey, updatePublicKey } from '../../tenants/updateKey.ts'
 
 let fake: FakePlatform
 const NOW = new Date('2026-12-01T08:00:00Z')
@@ -281,4 +282,35 @@ test.each([
   { value: Infinity, code: NaN },
 ])('parseVersionCode($value) = $code', ({ value, code }) => {
   expect(parseVersionCode(value)).toBe(code)
+})
+
+describe('a build without an update key', () => {
+  test('offers no update, and asks the service nothing', async () => {
+    offer({ versionCode: 120, versionInfo: 'x', iosUrl: PKG_URL })
+    await fCheckVersion('')
+    expect(fake.http.requests).toEqual([])
+    expect(fake.calls('ui', 'confirm')).toEqual([])
+  })
+
+  test.each([
+    {
+      name: 'a tenant build without the setting: a warning naming it, no key',
+      build: 'acme',
+      env: {},
+      key: '',
+      warned: true,
+    },
+    {
+      name: 'the sandbox build: its development key, no warning',
+      build: 'sandbox',
+      env: {},
+      key: sandboxUpdatePublicKey,
+      warned: false,
+    },
+  ])('$name', ({ build, env, key, warned }) => {
+    const warnings: string[] = []
+    expect(updatePublicKey(build, env, (t) => warnings.push(t))).toBe(key)
+    expect(warnings.length > 0).toBe(warned)
+    if (warned) expect(warnings[0]).toContain('UPDATE_PUBLIC_KEY')
+  })
 })

@@ -130,7 +130,9 @@ function messageOf(err: unknown): string {
 let offering = false
 
 /** Offers a newer version when the service has one, then downloads, verifies, installs and restarts. */
-export async function fCheckVersion(): Promise<void> {
+export async function fCheckVersion(publicKey: string = __UPDATE_PUBLIC_KEY__): Promise<void> {
+  // A build without an update key could install nothing it offers: it offers nothing.
+  if (!publicKey) return
   const installed = await installedVersionCode()
   const envelope = await askVersion()
   if (envelope?.status !== 200) return

@@ -161,9 +161,9 @@ describe('pure operations', () => {
     { platform: 'ios', out: 'ios' },
     { platform: 'windows', out: '' },
     { platform: 'other', out: '' },
-    { platform: 'windows', runtime: 'web', out: 'android' },
-    { platform: 'mac', runtime: 'web', out: 'android' },
-    { platform: 'ios', runtime: 'web', out: 'ios' },
+    { platform: 'windows', runtime: 'web' as const, out: 'android' },
+    { platform: 'mac', runtime: 'web' as const, out: 'android' },
+    { platform: 'ios', runtime: 'web' as const, out: 'ios' },
   ])('getRuntimePlatform on $platform ($runtime) = "$out"', ({ platform, runtime, out }) => {
     fake.device.info.platform = platform
     if (runtime) fake.device.info.runtime = runtime

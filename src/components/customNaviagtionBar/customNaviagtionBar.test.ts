@@ -40,6 +40,7 @@ describe('title bar height', () => {
       titleBarHeight: 44,
       height: 91,
       stack: ['pages/index/index', 'pages/my/login/login'],
+      onTab: false,
     })
   })
 })
@@ -90,5 +91,14 @@ describe('the bar on a screen', () => {
       await w.find('.custom-nav__back').trigger('click')
       expect(fake.calls('nav', 'navigateBack')).toHaveLength(1)
     }
+  })
+
+  test('a screen opened first that is no tab (a link to the login) offers the way home', async () => {
+    await fake.nav.reLaunch('/pages/my/login/login')
+    const w = mountBar()
+    const home = w.find('.custom-nav__home')
+    expect(home.exists()).toBe(true)
+    await home.trigger('click')
+    expect(fake.calls('nav', 'switchTab').map((c) => c.args[0])).toEqual(['/pages/index/index'])
   })
 })

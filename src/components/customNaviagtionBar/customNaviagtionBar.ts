@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { SystemInfo } from '@/platform/types'
+import { ENTRY_PATH, findRoute } from '@/app/routes'
 import type { NavBarMetrics } from './types'
 
 export const IOS_TITLE_BAR = 44
@@ -18,17 +19,24 @@ export function placeBar(): NavBarMetrics {
   const info = platform.device.systemInfo()
   const statusBarHeight = Math.max(0, Number(info.statusBarHeight) || 0)
   const title = titleBarHeight(info)
+  const current = platform.nav.current()?.path ?? ''
   return {
     statusBarHeight,
     titleBarHeight: title,
     height: statusBarHeight + title,
     stack: platform.nav.stackPaths(),
+    onTab: !!findRoute(current)?.tab,
   }
 }
 
 /** Goes back one screen. */
 export function didSelectedBackEvent(): void {
   platform.nav.navigateBack(1)
+}
+
+/** The way back of a screen that was opened first: the home tab. */
+export function goHome(): void {
+  void platform.nav.switchTab('/' + ENTRY_PATH)
 }
 
 /** Opacity within 0..1; anything that is not a number counts as fully opaque. */

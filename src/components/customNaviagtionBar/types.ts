@@ -18,4 +18,6 @@ export interface NavBarMetrics {
   height: number
   /** routes of the live screens when the bar was placed, bottom first */
   stack: string[]
+  /** the screen the bar is placed on is a tab */
+  onTab: boolean
 }

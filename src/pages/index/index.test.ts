@@ -5,6 +5,7 @@ import { EventHub } from '@/app/bus'
 import { AppConfig, resetConfig } from '@/app/config'
 import { parseUrl } from '@/app/url'
 import { NetworkMonitor } from '@/utils/network'
+import { replayQueued } from '@/utils/http'
 import { brandCateId, brandPictures, createHome, navOpacity, toHomeData, type HomeController } from './index'
 
 let fake: FakePlatform
@@ -369,5 +370,42 @@ describe('the brand row', () => {
   test('each picture has its own id key', () => {
     Object.assign(AppConfig, { brandImgId1: '7', brandImgId2: ' ', brandImgId3: 15 })
     expect([1, 2, 3].map((n) => brandCateId(AppConfig, n as 1 | 2 | 3))).toEqual(['7', '13', '15'])
+  })
+})
+
+describe('a first load without a connection', () => {
+  test('no reply: a clear state with a retry that brings the page', async () => {
+    fake.http.when('/home/data', { fail: 'request:fail' }, 2)
+    const ctrl = open()
+    await settle()
+    expect(ctrl.state.networkError).toBe(true)
+    fake.http.when('/home/data', { body: ok(home()) })
+    ctrl.loadHomeData()
+    await settle()
+    expect(ctrl.state.networkError).toBe(false)
+    expect(ctrl.state.homeData.nineCateList).toHaveLength(1)
+  })
+
+  test('offline: the clear state at once; the queued read brings the page when the connection is back', async () => {
+    NetworkMonitor.shared().startMonitoring()
+    fake.device.setConnected(false)
+    const ctrl = open()
+    expect(ctrl.state.networkError).toBe(true)
+    fake.http.when('/home/data', { body: ok(home()) })
+    fake.device.setConnected(true)
+    replayQueued()
+    await settle()
+    expect(ctrl.state.networkError).toBe(false)
+    expect(ctrl.state.homeData.bottomAreaGood).toHaveLength(1)
+  })
+
+  test('a later failure keeps the page shown', async () => {
+    fake.http.when('/home/data', { body: ok(home()) }, 1)
+    fake.http.when('/home/data', { fail: 'request:fail' })
+    const ctrl = open()
+    await settle()
+    ctrl.onShow!()
+    await settle()
+    expect(ctrl.state.networkError).toBe(false)
   })
 })

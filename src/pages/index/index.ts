@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { NetworkMonitor } from '@/utils/network'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { AppConfig, type AppConfigShape } from '@/app/config'
 import { buildUrl } from '@/app/url'
@@ -39,6 +40,8 @@ export interface HomeData {
 
 export interface HomeState {
   homeData: HomeData
+  /** the first load found no connection: the page offers a retry instead of an empty area */
+  networkError: boolean
   /** opacity of the custom navigation bar, 0..1 */
   opacity: number
 }
@@ -69,7 +72,7 @@ export const emptyHomeData = (): HomeData => ({
 })
 
 export function defaultState(): HomeState {
-  return { homeData: emptyHomeData(), opacity: 0 }
+  return { homeData: emptyHomeData(), opacity: 0, networkError: false }
 }
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
@@ -126,8 +129,14 @@ export const createHome: ScreenFactory = (): HomeController => {
 
   // Each reply replaces the whole record, so with two requests in flight the last to arrive is shown.
   function loadHomeData(): void {
+    const offline = !NetworkMonitor.shared()._isConnecting
     apiGet('/home/data', null, (res: ClientResponse) => {
+      if (res.statusCode === 10001) {
+        if (shownText === undefined) state.networkError = true
+        return
+      }
       if (Number(res.data?.status) === 200) {
+        state.networkError = false
         const text = JSON.stringify(res.data.data ?? null)
         if (text === shownText) return
         shownText = text
@@ -137,6 +146,8 @@ export const createHome: ScreenFactory = (): HomeController => {
       const msg = res.data?.msg
       if (typeof msg === 'string' && msg) toast(msg)
     })
+    // Offline the read waits in the client's queue and is answered once the connection is back.
+    if (offline && shownText === undefined) state.networkError = true
   }
 
   async function scanCode(): Promise<void> {
@@ -192,6 +203,10 @@ export const createHome: ScreenFactory = (): HomeController => {
     onShow() {
       loadHomeData()
       platform.nav.setTitle(String(AppConfig.appName ?? ''))
+    },
+    onPullDownRefresh() {
+      loadHomeData()
+      platform.nav.stopPullDownRefresh()
     },
   }
 }

@@ -94,3 +94,17 @@ describe('the zone page', () => {
     expect(ctrl.state).toMatchObject({ goods: [], headImg: DEFAULT_HEAD_IMG })
   })
 })
+
+describe('a load without a connection', () => {
+  test('no reply: a clear state with a retry that brings the goods', async () => {
+    fake.http.when('/home/nine/3', { fail: 'request:fail' }, 1)
+    const ctrl = open({ id: '3' })
+    await settle()
+    expect(ctrl.state.networkError).toBe(true)
+    fake.http.when('/home/nine/3', zone({ yanxuan: [card(1)] }))
+    ctrl.loadAreaData()
+    await settle()
+    expect(ctrl.state).toMatchObject({ networkError: false })
+    expect(ctrl.state.goods).toHaveLength(1)
+  })
+})

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { apiGet } from '@/utils/http'
+import { NetworkMonitor } from '@/utils/network'
 import type { GoodsCard } from '@/components/product/goodsCard'
 import defaultHead from './index.head.svg'
 
@@ -15,6 +16,8 @@ export interface NineState {
   id: string
   goods: GoodsCard[]
   headImg: string
+  /** the load found no connection and nothing is shown: the page offers a retry */
+  networkError: boolean
 }
 
 export interface NineController extends ScreenController {
@@ -23,7 +26,7 @@ export interface NineController extends ScreenController {
 }
 
 export function defaultState(): NineState {
-  return { id: '', goods: [], headImg: DEFAULT_HEAD_IMG }
+  return { id: '', goods: [], headImg: DEFAULT_HEAD_IMG, networkError: false }
 }
 
 export const createNine: ScreenFactory = (): NineController => {
@@ -31,8 +34,10 @@ export const createNine: ScreenFactory = (): NineController => {
 
   function loadAreaData(): void {
     if (!state.id) return
+    const offline = !NetworkMonitor.shared()._isConnecting
     apiGet('/home/nine/' + encodeURIComponent(state.id), null, (res) => {
       const body = res.data
+      state.networkError = res.statusCode === 10001 && !state.goods.length
       if (res.statusCode === 200 && Number(body?.status) === 200) {
         const zone = body.data
         state.goods = Array.isArray(zone?.yanxuan) ? zone.yanxuan : []
@@ -44,6 +49,8 @@ export const createNine: ScreenFactory = (): NineController => {
       const text = msg || (res.statusCode === 10001 ? (body?.Message ?? '') : '')
       if (text) platform.ui.toast(text, { icon: 'none' })
     })
+    // Offline the read waits in the client's queue and is answered once the connection is back.
+    if (offline && !state.goods.length) state.networkError = true
   }
 
   return {
@@ -53,6 +60,10 @@ export const createNine: ScreenFactory = (): NineController => {
       if (!query.id) return
       state.id = query.id
       loadAreaData()
+    },
+    onPullDownRefresh() {
+      loadAreaData()
+      platform.nav.stopPullDownRefresh()
     },
   }
 }

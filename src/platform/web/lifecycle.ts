@@ -11,7 +11,8 @@ export function createWebLifecycle(): Lifecycle {
   return {
     launchOptions: () => ({ path: launch.path, query: { ...launch.query } }),
     onShow(listener) {
-      const fire = () => document.visibilityState === 'visible' && listener(fromHash())
+      // A tab becoming visible again was not opened by a link: it carries no path, so nothing is re-read from it.
+      const fire = () => document.visibilityState === 'visible' && listener({ path: '', query: {} })
       document.addEventListener('visibilitychange', fire)
       return () => document.removeEventListener('visibilitychange', fire)
     },

@@ -172,6 +172,17 @@ describe('login button', () => {
     expect(sent(path)).toHaveLength(2)
   })
 
+  test('after a login succeeded, a tap while the next screen still loads sends nothing', async () => {
+    fake.http.when('/sms/login', ok({ token: 'tok-1' }))
+    const ctrl = open()
+    ctrl.onPhoneInput('13800138000')
+    ctrl.state.code = '123456'
+    ctrl.login()
+    await flush()
+    ctrl.login()
+    expect(sent('/sms/login')).toHaveLength(1)
+  })
+
   test('a lost code request hides its indicator and says "网络出错"', async () => {
     fake.http.when('/register/verify', { fail: 'request:fail timeout' }, 1)
     const ctrl = open()

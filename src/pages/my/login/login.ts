@@ -128,8 +128,11 @@ export const createLogin: ScreenFactory = ({ channel }): LoginController => {
     if (heldBack()) platform.ui.hideLoading()
   }
 
+  // After a login the screen is on its way out (its next screen may still be loading): a code is used once.
+  let loggedIn = false
+
   function login(): void {
-    if (state.flag) return
+    if (state.flag || loggedIn) return
     state.flag = true
     if (!state.phone) {
       toast('请输入手机号')
@@ -149,6 +152,7 @@ export const createLogin: ScreenFactory = ({ channel }): LoginController => {
         (res) => {
           state.flag = false
           if (!res.data) return
+          loggedIn = true
           toast('登录成功')
           platform.storage.set('token', res.data.token)
           // the token belongs to the service that issued it
