@@ -433,14 +433,26 @@ describe('first launch', () => {
     await page.waitForTimeout(300)
     expect(await prompt(page).count()).toBe(0)
 
-    // an expired login clears all storage; the answer stays
-    await page.evaluate(() => localStorage.setItem('kv:token', JSON.stringify('expired-token')))
-    await page.goto(`${app.origin}/#/pages/my/index`)
-    await expect.poll(() => visible(page, 'pages/my/login/login')).toBe(true)
-    expect(await page.evaluate(() => localStorage.getItem('kv:token'))).toBeNull()
+    // logging out clears all storage; the answer stays
+    await page.evaluate(() => localStorage.setItem('kv:token', JSON.stringify('some-token')))
+    await page.goto(`${app.origin}/#/pages/my/set`)
+    await layer(page, 'pages/my/set').locator('[data-test="set-logout"]').click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:token'))).toBeNull()
     await page.reload()
     await page.waitForTimeout(300)
     expect(await prompt(page).count()).toBe(0)
+
+    // so does an expired login
+    await page.evaluate(() => localStorage.setItem('kv:token', JSON.stringify('expired-token')))
+    const later = await context.newPage()
+    const laterErrors = pageErrors(later)
+    await later.goto(`${app.origin}/#/pages/my/index`)
+    await expect.poll(() => later.evaluate(() => localStorage.getItem('kv:token'))).toBeNull()
+    await expect.poll(() => visible(later, 'pages/my/login/login')).toBe(true)
+    await later.reload()
+    await later.waitForTimeout(300)
+    expect(await prompt(later).count()).toBe(0)
+    expect(laterErrors).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })
