@@ -297,14 +297,23 @@ function lowestDayMoney(packages: Package[]): number {
   return round2(low)
 }
 
+/** Goods whose description also carries markup a merchant's editor may let through, for the app's sanitiser. */
+export const HOSTILE_DESCRIPTION_GOODS = 42
+
 function describe(id: number, name: string, shop: Shop): string {
-  return [
+  const parts = [
     `<p><strong>${name}</strong></p>`,
     `<p>由${shop.name}发货，全新国行正品，支持租满归还、续租或买断。</p>`,
     `<p><img src="${pic(`g${id}-d1`, '外观', 750, 600)}" style="width:100%"/></p>`,
     '<p>租期内非人为故障免费维修；签收后7天内可无理由退租。</p>',
     `<p><img src="${pic(`g${id}-d2`, '参数', 750, 900)}" style="width:100%"/></p>`,
-  ].join('')
+  ]
+  if (id === HOSTILE_DESCRIPTION_GOODS)
+    parts.push(
+      '<p><img src=x onerror="window.__xss=(window.__xss||0)+1">折叠屏保养说明</p>',
+      '<p><a href="javascript:window.__xss=(window.__xss||0)+1">点此查看保修条款</a></p>',
+    )
+  return parts.join('')
 }
 
 function bannerOf(

@@ -1,0 +1,285 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { devices, type Page, type Request } from 'playwright-core'
+import { buildUrl } from '../src/app/url'
+import { pageErrors, startApp, type AppUnderTest } from './harness'
+
+// From a goods card to a created order against the sandbox: the plan, the login gate, the confirmation;
+// service HTML that tries to run code; one order however often the customer taps or reloads.
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const PHONE = '13800138000'
+const DETAIL = 'pages/fenlei/proDetail'
+const CONFIRM = 'pages/fenlei/proOrder'
+
+const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
+const current = (page: Page) => page.evaluate(() => (window as any).__app.stack.current())
+const stackPaths = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as any).__app.stack.stackPaths())
+const topState = (page: Page) =>
+  page.evaluate(() => JSON.parse(JSON.stringify((window as any).__app.stack.top.controller.state)))
+const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
+
+async function rentApp(method: string, path: string, body?: unknown, token?: string): Promise<any> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const res = await fetch(`${app.origin}/rentApp${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+async function lastCode(phone: string, before: string | null): Promise<string> {
+  let code: string | null = null
+  await expect
+    .poll(async () => {
+      code = (await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null
+      return code !== null && code !== before
+    })
+    .toBe(true)
+  return code!
+}
+
+/** A token of the seeded certified customer, got the way the login screen gets one. */
+async function tokenOf(phone: string): Promise<string> {
+  const before = (await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null
+  await rentApp('POST', '/register/verify', { phone, type: 'login' })
+  const code = await lastCode(phone, before)
+  const res = await rentApp('POST', '/sms/login', { phone, code })
+  return res.data.token
+}
+
+async function orderIds(token: string): Promise<number[]> {
+  const res = await rentApp('POST', '/order/list', { pageIndex: 1, pageSize: 50, searchType: 0 }, token)
+  return res.data.map((o: any) => o.orderId)
+}
+
+/** A fresh phone (its own storage) logged in with `token`, opened at `hash`. */
+async function openAs(token: string | null, hash: string) {
+  const context = await app.browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  if (token)
+    await context.addInitScript((t) => {
+      if (!localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(t))
+    }, token)
+  const page = await context.newPage()
+  const errors = pageErrors(page)
+  await page.goto(`${app.origin}/${hash}`)
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0))
+    .toBeGreaterThan(0)
+  return { page, errors, close: () => context.close() }
+}
+
+/** The confirmation of the first package's first term of goods `id`, as the detail opens it. */
+async function confirmationHash(id: number): Promise<string> {
+  const good = (await rentApp('GET', `/good/info/${id}`)).data
+  const pkg = good.goodPackage[0]
+  const url = buildUrl(CONFIRM, {
+    package_id: pkg.id,
+    cycle_id: pkg.packageCycle[0].id,
+    buyNumber: 1,
+    buyScreenMoney: 'false',
+    sku: pkg.colourSku?.[0]?.color ?? '',
+  })
+  return `#${url}`
+}
+
+async function tickAndWaitReady(page: Page) {
+  const screen = layer(page, CONFIRM)
+  await expect.poll(() => screen.locator('[data-test="order-consignee"]').innerText()).toContain('收货人：')
+  await expect.poll(() => screen.locator('[data-test="order-first"]').innerText()).not.toBe('￥0')
+  await screen.locator('[data-test="order-check"]').click()
+  await expect.poll(() => screen.locator('[data-test="order-check"]').getAttribute('data-on')).toBe('1')
+  return screen
+}
+
+describe('the road from a goods card to an order', () => {
+  test('home → detail → plan → login gate → back on the same detail → confirmation → order list', async () => {
+    await app.control('POST', '/reset')
+    const { page, errors, close } = await openAs(null, '')
+
+    // a home card whose goods offer a second package with colours and a second term
+    const home = layer(page, 'pages/index/index')
+    const cards = home.locator('[data-test="home-card"]')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    const data = (await rentApp('GET', '/home/data')).data
+    let index = -1
+    let good: any
+    for (const [i, card] of data.bottomAreaGood.entries()) {
+      good = (await rentApp('GET', `/good/info/${card.goodId}`)).data
+      const second = good.goodPackage[1]
+      if (second?.colourSku?.length > 1 && second.packageCycle.length > 1) {
+        index = i
+        break
+      }
+    }
+    expect(index).toBeGreaterThanOrEqual(0)
+    await cards.nth(index).click()
+    await expect.poll(async () => (await current(page))?.path).toBe(DETAIL)
+    const detail = layer(page, DETAIL)
+    await expect.poll(() => detail.locator('[data-test="detail-name"]').innerText()).toBe(good.goodName)
+
+    // choose package, colour, term and quantity 2 on the detail
+    const pkg = good.goodPackage[1]
+    const colour = pkg.colourSku[1].color
+    const term = pkg.packageCycle[1]
+    await detail.locator('[data-test="plan-package"]').nth(1).click()
+    await detail.locator('[data-test="plan-colour"]').nth(1).click()
+    await detail.locator('[data-test="plan-term"]').nth(1).click()
+    await detail.locator('[data-test="plan-number"] .van-stepper__plus').click()
+    await expect.poll(async () => (await topState(page)).buyNumber).toBe(2)
+    const first = Math.round(term.packageInfo[0].rentMoney * 2 * 100) / 100
+    await expect.poll(() => detail.locator('[data-test="detail-first"]').innerText()).toBe(`￥${first}`)
+
+    // "立即租赁" passes the login gate
+    await detail.locator('[data-test="detail-rent"]').click()
+    const login = layer(page, 'pages/my/login/login')
+    await expect.poll(() => login.isVisible()).toBe(true)
+    await login.locator('[data-test="login-phone"]').fill(PHONE)
+    const before = (await app.control('GET', `/sms/last?phone=${PHONE}`)).code ?? null
+    await login.locator('[data-test="login-get-code"]').click()
+    await login.locator('[data-test="login-code"]').fill(await lastCode(PHONE, before))
+    await login.locator('[data-test="login-submit"]').click()
+
+    // back on the same detail, the choice kept and the plan sheet open
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/my/index', DETAIL])
+    expect((await current(page)).query).toEqual({ id: String(good.id) })
+    const sheet = page.locator('[data-test="plan-sheet"]')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await topState(page)).toMatchObject({
+      buyNumber: 2,
+      selectPackage: { id: pkg.id },
+      selectSku: { color: colour },
+      selectCycle: { id: term.id },
+      buyScreenMoney: false,
+    })
+    await sheet.locator('[data-test="plan-confirm"]').click()
+
+    // the confirmation with the five parameters and the default address
+    await expect.poll(async () => (await current(page))?.path).toBe(CONFIRM)
+    expect((await current(page)).query).toEqual({
+      package_id: String(pkg.id),
+      cycle_id: String(term.id),
+      buyNumber: '2',
+      buyScreenMoney: 'false',
+      sku: colour,
+    })
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:token')!))
+    const ordersBefore = await orderIds(token)
+    const screen = await tickAndWaitReady(page)
+    const address = (await rentApp('GET', '/address/default', undefined, token)).data
+    expect(await screen.locator('[data-test="order-consignee"]').innerText()).toContain(address.realName)
+    expect(await screen.locator('[data-test="order-sku"]').innerText()).toBe(`规格：${colour}`)
+    await screen.locator('[data-test="order-submit"]').click()
+
+    // the order list, tab 1, in place of the confirmation
+    await expect.poll(() => current(page)).toEqual({ path: 'pages/my/order/myOrder', query: { tab: '1' } })
+    expect(await stackPaths(page)).toEqual(['pages/my/index', DETAIL, 'pages/my/order/myOrder'])
+    const ordersAfter = await orderIds(token)
+    expect(ordersAfter).toHaveLength(ordersBefore.length + 1)
+    const order = (await rentApp('GET', `/order/details/${ordersAfter[0]}`, undefined, token)).data
+    expect(order).toMatchObject({ goodId: good.id, totalNum: 2, itemColor: colour })
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
+describe('service HTML', () => {
+  test('a goods description with <img onerror> and a javascript: link runs nothing', async () => {
+    await app.control('POST', '/reset')
+    const { page, errors, close } = await openAs(null, `#${buildUrl(DETAIL, { id: 42 })}`)
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    const des = layer(page, DETAIL).locator('[data-test="detail-des"]')
+    await expect.poll(() => des.innerText()).toContain('折叠屏保养说明')
+    await layer(page, DETAIL).locator('[data-test="detail-more"]').click()
+    const link = des.getByText('点此查看保修条款')
+    await link.click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined()
+    expect(await des.locator('[onerror]').count()).toBe(0)
+    expect(await des.locator('a[href^="javascript:"]').count()).toBe(0)
+    expect(dialogs).toEqual([])
+    expect((await current(page)).path).toBe(DETAIL)
+    // Parsing the description (in an inert document) makes Chromium report the blocked handler; it never runs.
+    expect(errors.filter((e) => !e.includes('Executing inline event handler violates'))).toEqual([])
+    await close()
+  })
+})
+
+describe('one confirmation, one order', () => {
+  test('a double tap on "0预付申请" during a slow reply creates one order', async () => {
+    await app.control('POST', '/reset')
+    const token = await tokenOf(PHONE)
+    const before = await orderIds(token)
+    const { page, errors, close } = await openAs(token, await confirmationHash(3))
+    const creates: Request[] = []
+    page.on('request', (r) => r.url().includes('/rentApp/order/applet_create') && creates.push(r))
+    const screen = await tickAndWaitReady(page)
+    await app.control('POST', '/faults', { path: '/order/applet_create', kind: 'delay', ms: 1500 })
+    // two taps before the first one's indicator can cover the button, then a real double tap
+    await screen.locator('[data-test="order-submit"]').evaluate((b: HTMLElement) => {
+      b.click()
+      b.click()
+    })
+    await screen.locator('[data-test="order-submit"]').dblclick({ force: true })
+    await expect.poll(() => page.locator('.app-loading').allInnerTexts()).toContain('提交中...')
+    await expect
+      .poll(async () => (await current(page)).path, { timeout: 6000 })
+      .toBe('pages/my/order/myOrder')
+    await page.waitForTimeout(500)
+    expect(creates).toHaveLength(1)
+    expect(await orderIds(token)).toHaveLength(before.length + 1)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  test('a lost reply, then a reload of the confirmation and a new tap: still one order, one key', async () => {
+    await app.control('POST', '/reset')
+    const token = await tokenOf(PHONE)
+    const before = await orderIds(token)
+    const hash = await confirmationHash(5)
+    const { page, errors, close } = await openAs(token, hash)
+    const keys: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/rentApp/order/applet_create')) keys.push(JSON.parse(r.postData()!).requestNo)
+    })
+    // the service creates the order, the answer never reaches the phone
+    await page.route('**/rentApp/order/applet_create', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    let screen = await tickAndWaitReady(page)
+    await screen.locator('[data-test="order-submit"]').click()
+    await expect.poll(() => toastTexts(page)).toContain('网络出错')
+    await expect.poll(() => orderIds(token)).toHaveLength(before.length + 1)
+    await expect.poll(() => screen.locator('[data-test="order-submit"]').isEnabled()).toBe(true)
+
+    await page.unroute('**/rentApp/order/applet_create')
+    await page.reload()
+    await expect.poll(async () => (await current(page))?.path).toBe(CONFIRM)
+    screen = await tickAndWaitReady(page)
+    await screen.locator('[data-test="order-submit"]').click()
+    await expect.poll(async () => (await current(page))?.path).toBe('pages/my/order/myOrder')
+    expect(await orderIds(token)).toHaveLength(before.length + 1)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([])
+    await close()
+  })
+})
