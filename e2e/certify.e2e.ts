@@ -266,28 +266,72 @@ describe('a new customer gets ready to rent', () => {
     expect(await item.locator('[data-test="address-default-tag"]').isVisible()).toBe(true)
     await shot(page, 'address-book')
 
+    // a second address, kept by the service beside the default
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:token')!))
+    const second = await fetch(`${app.origin}/rentApp/address/addOrEdit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        real_name: '李四',
+        phone: '13900139000',
+        address: {
+          provinceId: '330000',
+          province: '浙江省',
+          cityId: '330100',
+          city: '杭州市',
+          districtId: '330106',
+          district: '西湖区',
+        },
+        detail: '文三路1号',
+        isDefault: 0,
+      }),
+    }).then((r) => r.json())
+    expect(second.success).toBe(true)
+
+    // a goods detail, the plan, the order confirmation with the default address
+    await page.evaluate(() => (window as any).__app.stack.navigateTo('/pages/fenlei/proDetail?id=1'))
+    const detail = layer(page, 'pages/fenlei/proDetail')
+    await expect.poll(() => detail.locator('[data-test="detail-rent"]').isVisible()).toBe(true)
+    await detail.locator('[data-test="detail-rent"]').click()
+    await page.locator('[data-test="plan-sheet"] [data-test="plan-confirm"]').click()
+    const confirm = layer(page, 'pages/fenlei/proOrder')
+    await expect.poll(() => confirm.locator('[data-test="order-consignee"]').innerText()).toContain('张三')
+    expect(await confirm.locator('[data-test="order-certify"]').count()).toBe(0)
+
     // choosing mode: a tap answers "addressData" with the record as JSON text and goes back
-    await page.evaluate(() => (window as any).__app.stack.navigateTo('/pages/my/address/index?isSelect=true'))
-    const chooser = page.locator('section.screen-layer[data-route="pages/my/address/index"]').last()
+    await confirm.locator('[data-test="order-address"]').click()
+    const chooser = layer(page, 'pages/my/address/index').last()
     await expect
       .poll(() => stackPaths(page))
-      .toEqual(['pages/my/index', 'pages/my/address/index', 'pages/my/address/index'])
+      .toEqual([
+        'pages/my/index',
+        'pages/my/address/index',
+        'pages/fenlei/proDetail',
+        'pages/fenlei/proOrder',
+        'pages/my/address/index',
+      ])
+    await expect.poll(() => chooser.locator('[data-test="address-item"]').count()).toBe(2)
+    await shot(page, 'address-choose')
     const heard = page.evaluate(
       () =>
         new Promise<{ addressData: string }>((resolve) =>
           (window as any).__app.bus.once('addressData', resolve),
         ),
     )
-    await chooser.locator('[data-test="address-item"]').first().locator('[data-test="address-pick"]').click()
-    const chosen = JSON.parse((await heard).addressData)
-    expect(chosen).toMatchObject({
-      realName: '张三',
-      phone,
-      province: '上海市',
-      districtId: '310101',
-      isDefault: 1,
+    await chooser
+      .locator('[data-test="address-item"][data-id="' + second.data.id + '"] [data-test="address-pick"]')
+      .click()
+    expect(JSON.parse((await heard).addressData)).toMatchObject({
+      id: second.data.id,
+      realName: '李四',
+      city: '杭州市',
     })
-    await expect.poll(() => stackPaths(page)).toEqual(['pages/my/index', 'pages/my/address/index'])
+    await expect.poll(async () => (await stackPaths(page)).at(-1)).toBe('pages/fenlei/proOrder')
+    await expect.poll(() => confirm.locator('[data-test="order-consignee"]').innerText()).toContain('李四')
+    expect(await confirm.locator('[data-test="order-where"]').innerText()).toContain(
+      '浙江省杭州市西湖区文三路1号',
+    )
+    await shot(page, 'order-confirm-chosen')
     expect(errors).toEqual([])
     await context.close()
   })
