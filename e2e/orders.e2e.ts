@@ -251,6 +251,41 @@ describe('the order road', () => {
     expect(await tid(detail, 'order-action-sign').count()).toBe(0)
   })
 
+  test('a buy-out: one answer from the pre-check, applied, then paid through the payment sheet', async () => {
+    await home()
+    const detail = await openDetail(5)
+    await expect.poll(() => headTitle(detail)).toBe('租用中')
+    await tid(detail, 'order-action-buyoutApply').click()
+    const dlg = tid(detail, 'dlg-info')
+    await expect.poll(() => dlg.isVisible()).toBe(true)
+    expect(await dlg.innerText()).toMatch(/(已到期|未到期)！是否申请买断？/)
+    await shot('12-buyout-question')
+    await dlg.locator('.van-dialog__confirm').click()
+
+    const buyout = layer('pages/my/order/postBuyout')
+    await expect.poll(() => buyout.isVisible()).toBe(true)
+    await expect.poll(() => tid(buyout, 'buyout-state').innerText()).toBe('可申请买断')
+    await tid(buyout, 'buyout-apply').click()
+    await confirmDialog('确认要买断商品吗?')
+    await expect.poll(() => tid(buyout, 'buyout-state').innerText()).toBe('已申请，待支付')
+    await shot('13-buyout-applied')
+    await tid(buyout, 'buyout-pay').click()
+    const alipay = page.locator('[data-test="pay-channel-alipay-app"]')
+    await expect.poll(() => alipay.getAttribute('aria-pressed')).toBe('true')
+    await page.locator('[data-test="pay-confirm"]').click()
+    // the browser's Alipay stand-in asks before it pays
+    const standin = page.locator('.app-pay-standin')
+    await expect.poll(() => standin.isVisible()).toBe(true)
+    await shot('14-buyout-alipay')
+    await standin.locator('.app-pay-standin-confirm').click()
+    await expect.poll(() => tid(buyout, 'buyout-state').innerText(), { timeout: 10000 }).toBe('已买断')
+    await expect.poll(() => toastTexts()).toContain('支付成功')
+
+    await page.goBack()
+    await expect.poll(() => headTitle(detail)).toBe('已买断')
+    await expect.poll(() => tid(detail, 'order-action-buyoutDetail').isVisible()).toBe(true)
+  })
+
   test('the credit consent from the list row', async () => {
     await home()
     await tid(layer('pages/my/index'), 'my-order-3').click()
@@ -273,16 +308,55 @@ describe('the order road', () => {
     const list = layer('pages/my/order/myOrder')
     await expect.poll(() => list.isVisible()).toBe(true)
     await expect.poll(() => rowsOf(list).count()).toBeGreaterThan(3)
+    const finished = await service('/order/list', { pageIndex: 1, pageSize: 10, searchType: 6 })
+    const want = (finished.data as any[]).map((o) => String(o.orderId))
+    expect(want.length).toBeGreaterThan(0)
     await app.control('POST', '/faults', { path: '/order/list', kind: 'delay', ms: 1500, times: 1 })
     await list.locator('.van-tab', { hasText: '租用中' }).click()
     await list.locator('.van-tab', { hasText: '已完成' }).click()
-    await expect.poll(() => rowsOf(list).count()).toBe(2)
+    await expect.poll(() => rowsOf(list).count()).toBe(want.length)
+    // the late page of "租用中" arrives meanwhile and is dropped
     await page.waitForTimeout(1800)
     const statuses = await tid(list, 'order-row-status').allInnerTexts()
-    expect(statuses.sort()).toEqual(['已买断', '已完成'])
+    expect(statuses).toHaveLength(want.length)
+    expect(statuses.every((s) => s === '已完成' || s === '已买断')).toBe(true)
+  })
+
+  test('a refused, a slow and an unanswered request: the indicators go, the customer is told', async () => {
+    await home()
+    const detail = await openDetail(3)
+    // a refusal: told, nothing changes, the action can be taken again
+    await app.control('POST', '/faults', {
+      path: '/order/order_receipt/',
+      kind: 'envelope',
+      msg: '商家正在处理，请稍后再试',
+    })
+    await tid(detail, 'order-action-receipt').click()
+    await confirmDialog('请确认是否收到商品?')
+    await expect.poll(() => toastTexts()).toContain('商家正在处理，请稍后再试')
+    await expect.poll(() => page.locator('.app-loading').isVisible()).toBe(false)
+    expect(await headTitle(detail)).toBe('待收货')
+
+    // a slow reply: the indicator covers the wait and goes with the reply
+    await app.control('POST', '/faults', { path: '/order/order_receipt/', kind: 'delay', ms: 1500 })
+    await tid(detail, 'order-action-receipt').click()
+    await confirmDialog('请确认是否收到商品?')
+    await expect.poll(() => page.locator('.app-loading').isVisible()).toBe(true)
+    await shot('15-slow-receipt')
+    await expect.poll(() => headTitle(detail), { timeout: 5000 }).toBe('租用中')
+    await expect.poll(() => page.locator('.app-loading').isVisible()).toBe(false)
+
+    // no reply at all to the reload: "网络出错", nothing left spinning, the order stays as shown
+    await page.route('**/rentApp/order/details/3', (r) => r.abort())
+    await page.evaluate(() => (window as any).__app.stack.top.controller.onOrderInfo())
+    await expect.poll(() => toastTexts()).toContain('网络出错')
+    await expect.poll(() => page.locator('.app-loading').isVisible()).toBe(false)
+    expect(await headTitle(detail)).toBe('租用中')
+    await page.unroute('**/rentApp/order/details/3')
   })
 })
 
 test('no page errors along the road', () => {
-  expect(app.errors).toEqual([])
+  // the browser itself reports the request the test aborted on purpose
+  expect(app.errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([])
 })
