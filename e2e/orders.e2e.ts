@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { buildUrl } from '../src/app/url'
 import { startApp, type AppUnderTest } from './harness'
 
 // The customer's orders in the browser against the sandbox's seeded orders 1–13 (customer 13800138000):
@@ -188,14 +189,32 @@ describe('the order road', () => {
 
   test('a refund applied and withdrawn on an order created in the browser', async () => {
     await home()
-    const created = await service('/order/applet_create', {
-      cycleId: 1,
+    // the order confirmation of a goods item's first package and term, as the product detail opens it
+    const good = (await service('/good/info/5')).data
+    const pkg = good.goodPackage[0]
+    const url = buildUrl('/pages/fenlei/proOrder', {
+      package_id: pkg.id,
+      cycle_id: pkg.packageCycle[0].id,
       buyNumber: 1,
-      buyScreenMoney: false,
-      userPhone: PHONE,
+      buyScreenMoney: 'false',
+      sku: pkg.colourSku?.[0]?.color ?? '',
     })
-    expect(created.status).toBe(200)
-    const id = created.data.orderId
+    await page.evaluate((u) => (window as any).__app.stack.navigateTo(u), url)
+    const confirm = layer('pages/fenlei/proOrder')
+    await expect.poll(() => tid(confirm, 'order-consignee').innerText()).toContain('收货人：')
+    await expect.poll(() => tid(confirm, 'order-first').innerText()).not.toBe('￥0')
+    await tid(confirm, 'order-check').click()
+    await tid(confirm, 'order-submit').click()
+
+    // the order list on tab 1 in its place, the new order first
+    const list = layer('pages/my/order/myOrder')
+    await expect.poll(() => list.isVisible()).toBe(true)
+    await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('待审核')
+    const pending = await service('/order/list', { pageIndex: 1, pageSize: 10, searchType: 1 })
+    const id = pending.data[0].orderId
+    expect(id).toBeGreaterThan(1000)
+    await expect.poll(() => rowsOf(list).count()).toBe(pending.data.length)
+    expect(await rowsOf(list).first().innerText()).toContain(good.goodName)
     await app.control('POST', `/orders/${id}/advance`, { status: 2 })
 
     const detail = await openDetail(id)
