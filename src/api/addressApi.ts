@@ -1,4 +1,5 @@
-import { apiGet, apiPost, type ApiResponse, type ClientResponse } from '@/utils/http'
+import { apiOptional, type ApiResponse, type ClientResponse } from '@/utils/http'
+import { OPTIONAL_PATHS } from './optionalPaths'
 
 /** A delivery address as the address service keeps it. */
 export interface AddressRecord {
@@ -37,17 +38,25 @@ export interface AddressForm {
   }
 }
 
-/** Each callback gets the reply envelope (or the client's own failure, `Message` and, with no reply, `code` 10001). */
+/**
+ * Each callback gets the reply envelope (or the client's own failure: `Message`, and `code` 10001 when no
+ * reply came, offline included). These paths are optional: the client tells the customer nothing, the
+ * screens say what failed.
+ */
 export type AddressCallback<T = any> = (envelope: ApiResponse<T>) => void
 
+/** The paths our design chose for the address operations. */
 export const ADDRESS_PATHS = {
-  default: '/address/default',
-  list: '/address/list',
-  info: '/address/info/',
-  addOrEdit: '/address/addOrEdit',
-  setDefault: '/address/setDefault/',
-  delete: '/address/delete/',
+  default: OPTIONAL_PATHS.addressDefault,
+  list: OPTIONAL_PATHS.addressList,
+  info: OPTIONAL_PATHS.addressInfo,
+  addOrEdit: OPTIONAL_PATHS.addressAddOrEdit,
+  setDefault: OPTIONAL_PATHS.addressSetDefault,
+  delete: OPTIONAL_PATHS.addressDelete,
 } as const
+
+const GET = 2
+const POST = 1
 
 const id = (v: number | string) => encodeURIComponent(String(v))
 const envelopeOf =
@@ -58,38 +67,46 @@ const envelopeOf =
 /** A reply with no answer from the service (the client's code 10001). */
 export const isTransportFailure = (envelope: ApiResponse | undefined) => envelope?.code === 10001
 
+/** What the service or the client said about the outcome: `message`, `msg`, or the client's `Message`. */
+export function addressSaid(envelope: ApiResponse | undefined): string {
+  if (!envelope) return ''
+  if (isTransportFailure(envelope)) return '网络出错'
+  const said = [envelope.message, envelope.msg, envelope.Message].find((t) => typeof t === 'string' && t)
+  return (said as string | undefined) ?? ''
+}
+
 /** Whether the service accepted the address operation. */
 export const addressOk = (envelope: ApiResponse | undefined) =>
   !!envelope && envelope.status === 200 && Number(envelope.success) === 1
 
 /** The customer's default address; `data` is the record or null. */
 export function addressUserDefault(callback: AddressCallback<AddressRecord | null>): void {
-  apiGet(ADDRESS_PATHS.default, null, envelopeOf(callback))
+  apiOptional(GET, ADDRESS_PATHS.default, null, envelopeOf(callback))
 }
 
 /** The address book, the default first. */
 export function addressList(callback: AddressCallback<AddressRecord[]>): void {
-  apiGet(ADDRESS_PATHS.list, null, envelopeOf(callback))
+  apiOptional(GET, ADDRESS_PATHS.list, null, envelopeOf(callback))
 }
 
 export function addressInfo(addressId: number | string, callback: AddressCallback<AddressRecord>): void {
-  apiGet(ADDRESS_PATHS.info + id(addressId), null, envelopeOf(callback))
+  apiOptional(GET, ADDRESS_PATHS.info + id(addressId), null, envelopeOf(callback))
 }
 
 /** Saves the form: a new address, or with `id` that address. The envelope's `message` is for the customer. */
 export function addressAddOrEdit(form: AddressForm, callback: AddressCallback<AddressRecord>): void {
-  apiPost(ADDRESS_PATHS.addOrEdit, { ...form }, envelopeOf(callback))
+  apiOptional(POST, ADDRESS_PATHS.addOrEdit, { ...form }, envelopeOf(callback))
 }
 
 export function addressSetDefault(
   addressId: number | string,
   callback: AddressCallback<AddressRecord>,
 ): void {
-  apiPost(ADDRESS_PATHS.setDefault + id(addressId), null, envelopeOf(callback))
+  apiOptional(POST, ADDRESS_PATHS.setDefault + id(addressId), null, envelopeOf(callback))
 }
 
 export function addressDelete(addressId: number | string, callback: AddressCallback<null>): void {
-  apiPost(ADDRESS_PATHS.delete + id(addressId), null, envelopeOf(callback))
+  apiOptional(POST, ADDRESS_PATHS.delete + id(addressId), null, envelopeOf(callback))
 }
 
 export const addressApi = {

@@ -18,6 +18,16 @@ export const OPTIONAL_PATHS = Object.freeze({
   cityList: '/city/list',
   /** reverse geocoding for builds without a map key; fallback: a position without address */
   mapRegeo: '/map/regeo',
+  /** the address operations (`addressApi`); fallback: no default address, an empty book, the form kept */
+  addressDefault: '/address/default',
+  addressList: '/address/list',
+  /** followed by the address id */
+  addressInfo: '/address/info/',
+  addressAddOrEdit: '/address/addOrEdit',
+  /** followed by the address id */
+  addressSetDefault: '/address/setDefault/',
+  /** followed by the address id */
+  addressDelete: '/address/delete/',
 })
 
 /** The goods card's open fields in every goods list reply. */

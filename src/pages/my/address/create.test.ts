@@ -180,7 +180,8 @@ describe('saving', () => {
     const typed = JSON.parse(JSON.stringify(ctrl.state.form))
     ctrl.handleSubmit()
     await flush()
-    expect(toastTexts().at(-1)).toBe('最多保存20个地址')
+    // said once, by the screen: the client stays quiet on this optional path
+    expect(toastTexts()).toEqual(['最多保存20个地址'])
     expect(backs()).toBe(0)
     expect(ctrl.state.form).toEqual(typed)
     expect(ctrl.state.submitting).toBe(false)
@@ -204,6 +205,20 @@ describe('saving', () => {
     fake.http.when('/address/addOrEdit', saved({ id: 101 }))
     ctrl.handleSubmit()
     expect(saves()).toHaveLength(2)
+  })
+
+  test('offline: told at once, nothing held back, the form stays', async () => {
+    const ctrl = open()
+    fill(ctrl)
+    NetworkMonitor.shared()._isConnecting = false
+    ctrl.handleSubmit()
+    await flush()
+    expect(fake.http.requests).toEqual([])
+    expect(FailedRequestQueue.shared().records).toEqual([])
+    expect(toastTexts()).toEqual(['网络出错'])
+    expect(ctrl.state.submitting).toBe(false)
+    expect(fake.ui.loading).toBe(false)
+    expect(ctrl.state.form.real_name).toBe('张三')
   })
 
   test('an expired login releases the submit', async () => {

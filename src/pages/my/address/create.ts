@@ -3,14 +3,13 @@ import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { bus } from '@/app/bus'
-import { LOGIN_ENDED, type ApiResponse } from '@/utils/http'
-import { NetworkMonitor } from '@/utils/network'
+import { LOGIN_ENDED } from '@/utils/http'
 import { isMobile } from '@/utils/validators'
 import {
   addressAddOrEdit,
   addressInfo,
   addressOk,
-  isTransportFailure,
+  addressSaid,
   type AddressForm,
   type AddressRecord,
 } from '@/api/addressApi'
@@ -140,14 +139,6 @@ export interface AddressEntryController extends ScreenController {
 }
 
 const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
-const offline = () => !NetworkMonitor.shared()._isConnecting
-
-function replyText(envelope: ApiResponse): string {
-  if (isTransportFailure(envelope)) return '网络出错'
-  const said = [envelope.message, envelope.msg, envelope.Message].find((t) => typeof t === 'string' && t)
-  return (said as string | undefined) ?? ''
-}
-
 /**
  * The address entry form: the add screen starts empty, the edit screen from the record of `id`.
  * It goes back only when the service saved the address; otherwise it says why and keeps what was typed.
@@ -181,12 +172,8 @@ export function createAddressEntry(mode: 'create' | 'update'): ScreenFactory {
           return
         }
         state.loadFailed = true
-        if (isTransportFailure(envelope)) toast('网络出错')
+        toast(addressSaid(envelope) || '地址加载失败')
       })
-      if (offline()) {
-        platform.ui.hideLoading()
-        state.loadFailed = true
-      }
     }
 
     function handleSubmit(): void {
@@ -198,7 +185,7 @@ export function createAddressEntry(mode: 'create' | 'update'): ScreenFactory {
       addressAddOrEdit(saveBody(state.form, state.editId), (envelope) => {
         platform.ui.hideLoading()
         state.submitting = false
-        const text = replyText(envelope)
+        const text = addressSaid(envelope)
         if (addressOk(envelope)) {
           toast(text || '保存成功')
           platform.nav.navigateBack()
@@ -206,10 +193,6 @@ export function createAddressEntry(mode: 'create' | 'update'): ScreenFactory {
         }
         toast(text || '保存失败，请重试')
       })
-      if (offline()) {
-        platform.ui.hideLoading()
-        state.submitting = false
-      }
     }
 
     return {

@@ -5,13 +5,12 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { bus } from '@/app/bus'
 import { buildUrl } from '@/app/url'
 import { LOGIN_ENDED, type ApiResponse } from '@/utils/http'
-import { NetworkMonitor } from '@/utils/network'
 import {
   addressDelete,
   addressList,
   addressOk,
+  addressSaid,
   addressSetDefault,
-  isTransportFailure,
   type AddressRecord,
 } from '@/api/addressApi'
 
@@ -52,9 +51,6 @@ export interface AddressBookController extends ScreenController {
 }
 
 const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
-const offline = () => !NetworkMonitor.shared()._isConnecting
-const said = (e: ApiResponse) =>
-  [e.message, e.msg].find((t): t is string => typeof t === 'string' && t !== '') ?? ''
 
 export const createAddressBook: ScreenFactory = (): AddressBookController => {
   const state = reactive(defaultState())
@@ -73,9 +69,9 @@ export const createAddressBook: ScreenFactory = (): AddressBookController => {
         return
       }
       state.loadFailed = true
-      if (isTransportFailure(envelope)) toast('网络出错')
+      const text = addressSaid(envelope)
+      if (text) toast(text)
     })
-    if (offline()) state.loadFailed = true
   }
 
   /** One change at a time; the list is reloaded after each, whatever its outcome. */
@@ -86,18 +82,11 @@ export const createAddressBook: ScreenFactory = (): AddressBookController => {
     send((envelope) => {
       platform.ui.hideLoading()
       state.busyId = null
-      if (addressOk(envelope)) {
-        const text = said(envelope)
-        if (text) toast(text)
-      } else if (isTransportFailure(envelope)) {
-        toast('网络出错')
-      }
+      const text = addressSaid(envelope)
+      if (text) toast(text)
+      else if (!addressOk(envelope)) toast('操作失败，请重试')
       reload()
     })
-    if (offline()) {
-      platform.ui.hideLoading()
-      state.busyId = null
-    }
   }
 
   return {
