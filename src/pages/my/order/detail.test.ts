@@ -254,6 +254,25 @@ describe('loading', () => {
     expect(ctrl.state.order.status).toBe(2)
   })
 
+  test('a first load without a reply offers to try again; a later success clears it', async () => {
+    served = { record: order(), fail: true }
+    fake.http.when(detailsPath, () =>
+      served.fail ? { fail: 'request:fail' } : { status: 200, body: ok(served.record) },
+    )
+    const ctrl = createDetail({
+      route: findRoute('pages/my/order/detail')!,
+      query: { id: '7' },
+      channel: new EventHub(),
+    }) as DetailController
+    ctrl.onLoad({ id: '7' })
+    await flush()
+    expect(ctrl.state).toMatchObject({ loaded: false, loadFailed: true, buttons: [] })
+    served.fail = false
+    ctrl.onOrderInfo()
+    await flush()
+    expect(ctrl.state).toMatchObject({ loaded: true, loadFailed: false })
+  })
+
   test('the refund record decides whether goods must be sent back', async () => {
     fake.http.when('/orderReftund/detail/7', {
       status: 200,

@@ -154,6 +154,8 @@ export interface DetailState extends StatusLists, ShipmentFormState {
   order: OrderRecord
   /** the order has been loaded at least once */
   loaded: boolean
+  /** the first load failed: the screen offers to try again */
+  loadFailed: boolean
   after: AfterSale
   buttons: DetailAction[]
   more: DetailAction[]
@@ -169,6 +171,7 @@ export function defaultState(): DetailState {
   return {
     order: { orderId: '' },
     loaded: false,
+    loadFailed: false,
     after: {},
     buttons: [],
     more: [],
@@ -270,9 +273,13 @@ export const createDetail: ScreenFactory = (): DetailController => {
       platform.ui.hideLoading()
       platform.nav.stopPullDownRefresh()
       if (!alive || gen !== generation) return
-      if (!order) return tellFailure(res)
+      if (!order) {
+        state.loadFailed = !state.loaded
+        return tellFailure(res)
+      }
       state.order = order
       state.loaded = true
+      state.loadFailed = false
       state.after = {}
       state.shopPhone = typeof order.shopPhone === 'string' ? order.shopPhone : ''
       head.setData(order)

@@ -66,6 +66,7 @@ export interface MyOrderController extends ScreenController {
   onLoad(query: Query): void
   onShow(): void
   onHide(): void
+  onUnload(): void
   onPullDownRefresh(): void
   onReachBottom(): void
   search(): void
@@ -125,6 +126,9 @@ export const createMyOrder: ScreenFactory = (): MyOrderController => {
     },
     onHide() {
       state.firstShow = false
+    },
+    onUnload() {
+      list.clear()
     },
     onPullDownRefresh: search,
     onReachBottom() {
