@@ -5,7 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { chooseBuild, launchSettings } from './tenants/profiles.ts'
 import { updatePublicKey } from './tenants/updateKey.ts'
-import { localFontsPlugin, precompressPlugin, securityHeadersPlugin } from './tenants/buildPlugins.ts'
+import {
+  localFontsPlugin,
+  precompressPlugin,
+  securityHeadersPlugin,
+  tenantHtmlPlugin,
+} from './tenants/buildPlugins.ts'
 
 export default defineConfig(() => {
   const build = chooseBuild(process.env)
@@ -15,6 +20,7 @@ export default defineConfig(() => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       securityHeadersPlugin(build, process.env),
+      tenantHtmlPlugin(build, launchSettings.displayName),
       localFontsPlugin(),
       precompressPlugin(),
     ],

@@ -66,9 +66,9 @@ describe('every tenant build', () => {
       await page.goto(`${origin}/`)
       const home = page.locator('section.screen-layer[data-route="pages/index/index"]')
       await expect.poll(() => home.isVisible(), { timeout: 15000 }).toBe(true)
-      // The tenant's name is the home tab's title.
-      await expect.poll(() => home.getByText(name, { exact: true }).first().isVisible()).toBe(true)
+      // The tenant's name is the home tab's title (its bar shows on scrolling), so the page's too.
       await expect.poll(() => page.title()).toBe(name)
+      await expect.poll(() => home.locator('[data-test="home-card"]').count()).toBeGreaterThan(0)
 
       await page.goto(`${origin}/#/pages/fenlei/proDetail?id=7`)
       const detail = page.locator('section.screen-layer[data-route="pages/fenlei/proDetail"]')

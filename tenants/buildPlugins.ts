@@ -29,6 +29,21 @@ export function securityHeadersPlugin(build: BuildChoice, env: Record<string, st
   }
 }
 
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The page title and the launch screen carry the tenant's name, not the template's. */
+export function tenantHtmlPlugin(build: BuildChoice, templateName: string): Plugin {
+  return {
+    name: 'kavelo-tenant-html',
+    transformIndexHtml(html) {
+      const name = escapeHtml(build.profile.appName)
+      return html
+        .replace(`<title>${templateName}</title>`, `<title>${name}</title>`)
+        .replace(`<div id="launch">${templateName}</div>`, `<div id="launch">${name}</div>`)
+    },
+  }
+}
+
 // Vant's icon font names a CDN copy after its inlined one; nothing may come from an outside host.
 const REMOTE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?[\w-]+["']?\s*\)/g
 
