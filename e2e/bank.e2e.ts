@@ -349,6 +349,44 @@ describe('bank cards of a certified customer', () => {
       .not.toEqual(expect.objectContaining({ path: 'pages/pay/bindBankCard' }))
   })
 
+  test('reads the card from a photo: bank, number and type filled, the number shown only in its field', async () => {
+    await page.evaluate(() =>
+      (window as any).__app.stack.navigateTo('/pages/pay/bindBankCard?protocolCode=bf'),
+    )
+    const bind = layer(page, 'pages/pay/bindBankCard')
+    await expect.poll(() => bind.locator('[data-test="bind-protocol"]').innerText()).toContain('宝付协议支付')
+    const dataUrl = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 86
+      c.height = 54
+      const g = c.getContext('2d')!
+      g.fillStyle = '#c0392b'
+      g.fillRect(0, 0, 86, 54)
+      return c.toDataURL('image/png')
+    })
+    await bind.locator('[data-test="bind-scan"]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+    await (
+      await chooser
+    ).setFiles({
+      name: 'card.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(dataUrl.split(',')[1], 'base64'),
+    })
+    await expect.poll(() => bind.locator('[data-test="bind-bank"]').innerText()).toContain('工商银行')
+    const number = await bind.locator('[data-test="bind-card-number"]').inputValue()
+    expect(number).toMatch(/^622202\d{13}$/)
+    expect(await bind.locator('[data-test="bind-card-type"]').innerText()).toContain('借记卡')
+    expect(await bind.locator('[data-test="bind-agreements"]').innerText()).toContain(
+      '工商银行快捷支付服务协议',
+    )
+    await expect.poll(() => page.locator('.app-loading').count()).toBe(0)
+    await shot(page, 'bind-photo')
+    await page.goBack()
+    await expect.poll(async () => (await current(page)).path).not.toBe('pages/pay/bindBankCard')
+  })
+
   test("the deduction order screen lists the real cards in the service's order and explains it", async () => {
     await page.evaluate(() => (window as any).__app.stack.navigateTo('/pages/my/bankWithhold'))
     const screen = layer(page, 'pages/my/bankWithhold')
