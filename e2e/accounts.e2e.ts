@@ -214,3 +214,52 @@ describe('a sales channel', () => {
     await page.close()
   })
 })
+
+describe('under strain', () => {
+  test('login: a lost reply hides "正在登录", says "网络出错", and the button works again', async () => {
+    const { page } = await freshPage('#/pages/my/login/login')
+    const login = page.locator('section.screen-layer[data-route="pages/my/login/login"]')
+    await expect.poll(() => login.isVisible()).toBe(true)
+    let asked = 0
+    await page.route('**/rentApp/sms/login', (r) => {
+      asked += 1
+      return r.abort('connectionreset')
+    })
+    await login.locator('[data-test="login-phone"]').fill('13800138000')
+    await login.locator('[data-test="login-code"]').fill('123456')
+    await login.locator('[data-test="login-submit"]').click()
+    await expect.poll(() => toastTexts(page)).toContain('网络出错')
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    await login.locator('[data-test="login-submit"]').click()
+    await expect.poll(() => asked).toBe(2)
+    await page.close()
+  })
+
+  test('registration: a double tap on "注册/绑定" sends one request', async () => {
+    const { page } = await freshPage('#/pages/my/register/register')
+    const register = page.locator('section.screen-layer[data-route="pages/my/register/register"]')
+    await expect.poll(() => register.isVisible()).toBe(true)
+    let posts = 0
+    await page.route('**/rentApp/register', async (r) => {
+      posts += 1
+      await new Promise((done) => setTimeout(done, 400))
+      return r.continue()
+    })
+    await register.locator('[data-test="register-phone"]').fill('13800138000')
+    await register.locator('[data-test="register-code"]').fill('123456')
+    await register.locator('[data-test="register-password"]').fill('secret123')
+    await register.locator('[data-test="register-submit"]').dblclick()
+    await page.waitForTimeout(800)
+    expect(posts).toBe(1)
+    await page.close()
+  })
+
+  test('"全部订单" is a touch area of at least 44 × 44 px', async () => {
+    const { page } = await freshPage('#/pages/my/index')
+    const all = page.locator('[data-test="my-all-orders"]')
+    await expect.poll(() => all.isVisible()).toBe(true)
+    const box = (await all.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    await page.close()
+  })
+})

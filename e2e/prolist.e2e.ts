@@ -389,4 +389,45 @@ describe('the goods list', () => {
     expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([])
     await page.close()
   })
+
+  test('a first page without a reply: "网络出错" with a retry that brings the goods', async () => {
+    let cut = true
+    const { page, screen } = await openAt(LIST, {}, {}, (p) =>
+      p.route('**/rentApp/good/list', (r) => (cut ? r.abort('connectionreset') : r.continue())),
+    )
+    const list = screen(LIST)
+    const failed = list.locator('[data-test="paged-failed"]')
+    await expect.poll(() => failed.isVisible()).toBe(true)
+    expect(await failed.innerText()).toContain('网络出错')
+    cut = false
+    await failed.locator('[data-test="load-retry"]').click()
+    await expect.poll(() => list.locator('[data-test="goods-card"]').count()).toBe(10)
+    expect(await failed.count()).toBe(0)
+    await page.close()
+  })
+
+  test('sort and "筛选" are touch areas of at least 44 × 44 px; the floating buttons cover no title and no "去租赁"', async () => {
+    const { page, screen } = await openAt(LIST)
+    const list = screen(LIST)
+    await expect.poll(() => list.locator('[data-test="goods-card"]').count()).toBe(10)
+    for (const control of ['sort-control', 'filter-control']) {
+      const box = (await list.locator(`[data-test="${control}"]`).boundingBox())!
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    }
+    const overlaps = () =>
+      list.evaluate((root) => {
+        const rect = (el: Element) => el.getBoundingClientRect()
+        const hit = (a: DOMRect, b: DOMRect) =>
+          a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+        const floats = [...root.querySelectorAll('.pro-hv__float')].map(rect)
+        const parts = [...root.querySelectorAll('.pro-card__name, .pro-card__btn')].map(rect)
+        return floats.some((f) => f.width < 44 || f.height < 44 || parts.some((p) => hit(f, p)))
+      })
+    const scroller = list.locator('.screen-scroll')
+    for (const top of [0, 150, 300, 450, 600]) {
+      await scroller.evaluate((el, t) => (el.scrollTop = t), top)
+      expect(await overlaps()).toBe(false)
+    }
+    await page.close()
+  })
 })

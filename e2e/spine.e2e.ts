@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from './harness'
+import { pageErrors, startApp, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -9,6 +9,8 @@ afterAll(async () => {
   await app?.close()
 })
 
+const visibleIn = (page: import('playwright-core').Page, route: string) =>
+  page.locator(`section.screen-layer[data-route="${route}"]`).isVisible()
 const visibleRoute = (route: string) => app.page.locator(`section.screen-layer[data-route="${route}"]`)
 
 describe('the app shell', () => {
@@ -100,6 +102,93 @@ describe('the app shell', () => {
     await expect
       .poll(() => page.evaluate(() => (window as any).__app.stack.stackPaths()))
       .toEqual(['pages/index/index'])
+    await page.close()
+  })
+})
+
+describe('the shell under strain', () => {
+  const scanQuery = (page: import('playwright-core').Page) =>
+    page.evaluate(() => (window as any).__app.globalData.scanQuery)
+
+  test('a page hidden and shown again keeps the scanQuery of its link; a link re-entering the app sets it', async () => {
+    const page = await app.context.newPage()
+    await page.goto(`${app.origin}/#/pages/fenlei/proDetail?id=7&ods=abc`)
+    await expect.poll(() => scanQuery(page)).toEqual({ id: '7', ods: 'abc' })
+    await page.evaluate(() => (window as any).__app.stack.switchTab('/pages/index/index'))
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await page.evaluate(() => {
+      const show = (state: string) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+      show('hidden')
+      show('visible')
+    })
+    expect((await scanQuery(page)).ods).toBe('abc')
+    await page.evaluate(() => (location.hash = '#/pages/fenlei/proDetail?id=9&ods=xyz'))
+    await expect.poll(() => scanQuery(page)).toEqual({ id: '9', ods: 'xyz' })
+    await page.close()
+  })
+
+  test('a tab whose code cannot load says "网络出错，请重试" and opens once it can', async () => {
+    const page = await app.context.newPage()
+    const errors = pageErrors(page)
+    await page.goto(`${app.origin}/`)
+    await expect.poll(() => visibleIn(page, 'pages/index/index')).toBe(true)
+    let blocked = true
+    await page.route('**/assets/**', (r) => (blocked ? r.abort('internetdisconnected') : r.continue()))
+    await page.locator('.tab-item[data-tab="4"]').click()
+    await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContain('网络出错，请重试')
+    blocked = false
+    await expect.poll(() => visibleIn(page, 'pages/my/index'), { timeout: 15000 }).toBe(true)
+    expect(
+      errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to fetch|dynamically imported/.test(e)),
+    ).toEqual([])
+    await page.close()
+  })
+
+  test('a pop-up screen is docked at the bottom over the screen beneath; the dimmed area closes it', async () => {
+    // a logged-in customer: the screen asks for a login first otherwise
+    const post = (path: string, body: unknown) =>
+      fetch(`${app.origin}/rentApp${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())
+    const phone = '13800138000'
+    await post('/register/verify', { phone, type: 'login' })
+    const { code } = await app.control('GET', `/sms/last?phone=${phone}`)
+    const token = (await post('/sms/login', { phone, code })).data.token
+    const page = await app.context.newPage()
+    await page.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    await page.goto(`${app.origin}/`)
+    await expect.poll(() => visibleIn(page, 'pages/index/index')).toBe(true)
+    await page.evaluate(() => (window as any).__app.stack.navigateTo('/pages/my/editUserInfo'))
+    const popup = page.locator('section.screen-layer[data-route="pages/my/editUserInfo"]')
+    await expect.poll(() => popup.isVisible()).toBe(true)
+    const box = (await popup.boundingBox())!
+    const viewport = page.viewportSize()!
+    expect(Math.round(box.y + box.height)).toBe(viewport.height)
+    expect(box.width).toBe(viewport.width)
+    expect(box.y).toBeGreaterThan(0)
+    expect(await visibleIn(page, 'pages/index/index')).toBe(true)
+    await page.mouse.click(viewport.width / 2, 20)
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.stack.stackPaths()))
+      .toEqual(['pages/index/index'])
+    await page.close()
+  })
+
+  test("Vant's widgets take the tenant's colour", async () => {
+    const page = await app.context.newPage()
+    await page.goto(`${app.origin}/`)
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          getComputedStyle(document.documentElement).getPropertyValue('--van-primary-color').trim(),
+        ),
+      )
+      .toBe('#ff6a00')
     await page.close()
   })
 })

@@ -153,6 +153,19 @@ describe('the zone page', () => {
     expect(await screen.locator('[data-test="goods-card"]').count()).toBe(0)
     await page.close()
   })
+  test('a zone without a reply: "网络出错" with a retry that brings its goods', async () => {
+    let cut = true
+    const { page, screen } = await openAt('pages/nine/index', { id: '3' }, (p) =>
+      p.route('**/rentApp/home/nine/3', (r) => (cut ? r.abort('connectionreset') : r.continue())),
+    )
+    const failed = screen.locator('[data-test="zone-failed"]')
+    await expect.poll(() => failed.isVisible()).toBe(true)
+    cut = false
+    await failed.locator('[data-test="load-retry"]').click()
+    await expect.poll(() => screen.locator('[data-test="goods-card"]').count()).toBeGreaterThan(0)
+    expect(await failed.count()).toBe(0)
+    await page.close()
+  })
 })
 
 describe('the category tab', () => {
@@ -274,6 +287,25 @@ describe('the city chooser', () => {
     ])
     expect(await page.evaluate(() => localStorage.getItem('kv:selectCity'))).toBe(JSON.stringify('杭州'))
     expect(errors).toEqual([])
+    await page.close()
+  })
+
+  test('each city letter is a touch area of at least 44 × 44 px, below the bar; a service without the list: the shipped one', async () => {
+    const { page } = await openAt('pages/fenlei/index', {}, (p) =>
+      p.route('**/rentApp/city/list', (r) => r.fulfill({ status: 404, body: '' })),
+    )
+    await openChooser(page, '全国')
+    const chooser = page.locator('section.screen-layer[data-route="pages/select/selectCity"]')
+    const letters = chooser.locator('.van-index-bar__index')
+    await expect.poll(() => letters.count()).toBeGreaterThan(10)
+    expect(await toasts(page)).toEqual([])
+    const bar = (await chooser.locator('.screen-navbar').boundingBox())!
+    for (const box of await letters.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect().toJSON()),
+    )) {
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+      expect(box.top).toBeGreaterThanOrEqual(bar.y + bar.height - 1)
+    }
     await page.close()
   })
 
