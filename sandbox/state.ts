@@ -13,6 +13,8 @@ export interface CoreState {
   sms: Record<string, SmsRecord>
   /** what "/version" answers; null = the built version, nothing to offer */
   version: Record<string, unknown> | null
+  /** keys the test control lays over the tenant's remote configuration */
+  config?: Record<string, unknown> | null
 }
 
 export interface SandboxState {

@@ -149,3 +149,15 @@ describe('the build update key', () => {
     expect(() => updatePublicKey('kavelo', { UPDATE_PUBLIC_KEY: 'c2hvcnQ=' })).toThrow('32-byte')
   })
 })
+
+describe('another look through the configuration control', () => {
+  test('the control lays keys over the theme until the next reset', async () => {
+    const before = (await t.call('GET', '/app/config')).body.data
+    expect((await t.control('POST', '/config', { iconColor: '#123456', appName: '对比' })).body.ok).toBe(true)
+    const after = (await t.call('GET', '/app/config')).body.data
+    expect(after).toEqual({ ...before, iconColor: '#123456', appName: '对比' })
+    expect((await t.control('POST', '/config', [1])).http).toBe(400)
+    await t.control('POST', '/reset')
+    expect((await t.call('GET', '/app/config')).body.data).toEqual(before)
+  })
+})

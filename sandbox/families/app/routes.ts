@@ -27,7 +27,7 @@ export const appFamily: Family = {
   name: 'app',
   api(api, ctx) {
     // Remote configuration getter.
-    api.get('/app/config', (c) => c.json(ok(sandboxTheme())))
+    api.get('/app/config', (c) => c.json(ok({ ...sandboxTheme(), ...(ctx.store.state.core.config ?? {}) })))
 
     api.get('/map/regeo', (c) => c.json(ok(regeo(c.req.query()))))
 
@@ -90,6 +90,16 @@ export const appFamily: Family = {
     })
   },
   controls(controls, ctx) {
+    // Another look for the app: these keys replace the theme's in "/app/config" until the next reset.
+    controls.post('/config', async (c) => {
+      const body = await controlBody(c)
+      if (!body) return c.json(NOT_A_BODY, 400)
+      ctx.store.transact((s) => {
+        s.core.config = Object.keys(body).length ? body : null
+      })
+      ctx.store.flush()
+      return c.json({ ok: true, config: { ...sandboxTheme(), ...(ctx.store.state.core.config ?? {}) } })
+    })
     controls.post('/version', async (c) => {
       const body = await controlBody(c)
       if (!body) return c.json(NOT_A_BODY, 400)
