@@ -28,6 +28,10 @@ export const OPTIONAL_PATHS = Object.freeze({
   addressSetDefault: '/address/setDefault/',
   /** followed by the address id */
   addressDelete: '/address/delete/',
+  /** the refund reasons of the refund application; fallback: the reasons shipped with the app */
+  refundReasons: '/orderReftund/reasons',
+  /** the logistics companies of the shipment forms; fallback: the companies shipped with the app */
+  logisticsCompanies: '/logistics/companies',
 })
 
 /** The goods card's open fields in every goods list reply. */

@@ -1,5 +1,6 @@
 import { bus } from '@/app/bus'
 import { apiOptional, apiRequest, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
+import { OPTIONAL_PATHS } from './optionalPaths'
 import { NetworkMonitor } from '@/utils/network'
 
 // The order operations. Each takes its arguments and a callback, and calls the callback exactly once per call
@@ -376,7 +377,7 @@ export const orderApi = {
 
   /** The refund reasons; optional: null without a toast when the service has none. */
   refundReasons(cb?: Callback<string[] | null>): void {
-    payload(GET, '/orderReftund/reasons', null, cb, true)
+    payload(GET, OPTIONAL_PATHS.refundReasons, null, cb, true)
   },
 
   orderReturnDetail(orderId: number | string, cb?: Callback<ReturnDetail | null>): void {
@@ -389,7 +390,7 @@ export const orderApi = {
 
   /** The logistics companies; optional: null without a toast when the service has none. */
   logisticsCompanies(cb?: Callback<LogisticsCompany[] | null>): void {
-    payload(GET, '/logistics/companies', null, cb, true)
+    payload(GET, OPTIONAL_PATHS.logisticsCompanies, null, cb, true)
   },
 }
 
