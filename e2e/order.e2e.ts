@@ -257,7 +257,8 @@ describe('one confirmation, one order', () => {
     const { page, errors, close } = await openAs(token, hash)
     const keys: string[] = []
     page.on('request', (r) => {
-      if (r.url().includes('/rentApp/order/applet_create')) keys.push(JSON.parse(r.postData()!).requestNo)
+      if (!r.url().includes('/rentApp/order/applet_create')) return
+      keys.push(JSON.parse(r.postData()!).requestNo, r.headers()['idempotency-key'])
     })
     // the service creates the order, the answer never reaches the phone
     await page.route('**/rentApp/order/applet_create', async (route) => {
@@ -277,8 +278,9 @@ describe('one confirmation, one order', () => {
     await screen.locator('[data-test="order-submit"]').click()
     await expect.poll(async () => (await current(page))?.path).toBe('pages/my/order/myOrder')
     expect(await orderIds(token)).toHaveLength(before.length + 1)
-    expect(keys).toHaveLength(2)
-    expect(keys[1]).toBe(keys[0])
+    // body field and header, on the lost try and on the try after the reload: one key
+    expect(keys).toHaveLength(4)
+    expect(new Set(keys).size).toBe(1)
     expect(errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([])
     await close()
   })

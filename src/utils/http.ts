@@ -204,6 +204,7 @@ function send(
   callback: ApiCallback | undefined,
   login_back: number,
   quiet: boolean,
+  extraHeaders: Record<string, string> = {},
 ): void {
   const toast = (text: string, duration?: number) => {
     if (!quiet) platform.ui.toast(text, { icon: 'none', duration })
@@ -222,7 +223,7 @@ function send(
   }
 
   const root = apiRoot()
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  const headers: Record<string, string> = { ...extraHeaders, 'content-type': 'application/json' }
   const url = method_type === 5 ? path : root + path
   // The token goes to the API root in use only, never to another host a complete URL names.
   const token = method_type !== 5 || isBelowRoot(url, root) ? tokenFor(root) : ''
@@ -276,8 +277,10 @@ export function apiRequest(
   data: Record<string, unknown> | null = null,
   callback?: ApiCallback,
   login_back = 0,
+  /** more request headers (e.g. "Idempotency-Key"); they cannot replace the client's own */
+  headers?: Record<string, string>,
 ): void {
-  send(method_type, path, data, callback, login_back, false)
+  send(method_type, path, data, callback, login_back, false, headers)
 }
 
 /**
@@ -305,7 +308,8 @@ export const apiPost = (
   data?: Record<string, unknown> | null,
   callback?: ApiCallback,
   login_back = 0,
-) => apiRequest(1, path, data ?? null, callback, login_back)
+  headers?: Record<string, string>,
+) => apiRequest(1, path, data ?? null, callback, login_back, headers)
 export const apiPut = (
   path: string,
   data?: Record<string, unknown> | null,

@@ -101,6 +101,7 @@ function create(query: Record<string, string>) {
   }) as ProOrderController
 }
 async function open(query: Record<string, string> = QUERY, s?: Script | null) {
+  fake.storage.set('token', 't')
   if (s !== null) script(s)
   const ctrl = create(query)
   ctrl.onLoad(query)
@@ -404,7 +405,13 @@ describe('order creation', () => {
     fake.http.when('/order/applet_create', { body: envelope({ orderId: 1 }) })
     ctrl.creadeOrder()
     expect(creates()).toHaveLength(2)
-    expect(creates()[1].data).toMatchObject({ requestNo: (creates()[0].data as any).requestNo })
+    const key = (creates()[0].data as any).requestNo
+    expect(creates()[1].data).toMatchObject({ requestNo: key })
+    expect(creates().map((r) => r.headers['Idempotency-Key'])).toEqual([key, key])
+    expect(creates()[1].headers).toMatchObject({
+      'content-type': 'application/json',
+      Authorization: 'Bearer t',
+    })
     await flush()
     expect(navs('redirectTo')).toHaveLength(1)
   })

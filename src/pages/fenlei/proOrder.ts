@@ -334,17 +334,23 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
     if (state.loading || state.facing || !state.checked) return
     state.loading = true
     platform.ui.showLoading({ title: '提交中...', mask: true })
-    apiPost('/order/applet_create', createBody(state, requestNo), (res) => {
-      if (isOk(res)) {
-        forgetKey()
-        void platform.nav.redirectTo(buildUrl(ORDER_LIST, { tab: 1 }))
+    apiPost(
+      '/order/applet_create',
+      createBody(state, requestNo),
+      (res) => {
+        if (isOk(res)) {
+          forgetKey()
+          void platform.nav.redirectTo(buildUrl(ORDER_LIST, { tab: 1 }))
+          release()
+          return
+        }
         release()
-        return
-      }
-      release()
-      if (res.statusCode !== 10001) loadUser()
-      tell(res)
-    })
+        if (res.statusCode !== 10001) loadUser()
+        tell(res)
+      },
+      0,
+      { 'Idempotency-Key': requestNo },
+    )
     // Offline the client holds an order back and never answers: the button is free again.
     if (!NetworkMonitor.shared()._isConnecting) release()
   }
