@@ -133,10 +133,23 @@ describe('opening', () => {
     expect(fake.ui.lastToast?.text).toBe('请选择所属协议')
   })
 
-  test('a transport failure of the account request tells "网络出错"', async () => {
-    fake.http.when('/user/userinfo', { fail: 'request:fail timeout' })
-    await open()
+  test('no reply to the account or protocol request: "网络出错", and a tap on 协议类型 asks again', async () => {
+    fake.http.when('/user/userinfo', { fail: 'request:fail timeout' }, 1)
+    fake.http.when('/payChannel/protocolList', { fail: 'request:fail timeout' }, 1)
+    scriptService()
+    const { ctrl } = await open()
     expect(toasts()).toEqual(['网络出错'])
+    ctrl.openChooser('protocol')
+    await flush()
+    expect(toasts()).toEqual(['网络出错', '网络出错'])
+    expect(ctrl.state.chooser).toBeNull()
+    ctrl.openChooser('protocol')
+    await flush()
+    expect(requests('/user/userinfo')).toHaveLength(2)
+    expect(requests('/payChannel/protocolList')).toHaveLength(2)
+    expect(ctrl.state.selectedProtocal?.protocolCode).toBe('bf')
+    ctrl.openChooser('protocol')
+    expect(ctrl.state.chooser).toBe('protocol')
   })
 })
 

@@ -179,6 +179,9 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
   let unloaded = false
   let announced = false
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
+  let checking = false
+  let certified = false
+  let loadingProtocols = false
   // A bank or agreement reply answers only the latest choice; earlier ones are dropped.
   let agreementSeq = 0
   /** the protocol the shown agreements belong to */
@@ -190,20 +193,48 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
   const locked = () => Boolean(state.boundNo) || state.leaving
   const currentCode = () => state.selectedProtocal?.protocolCode ?? ''
 
+  /** Only a certified customer goes on to the protocols. */
+  function checkAccount(): void {
+    if (checking) return
+    checking = true
+    apiGet('/user/userinfo', null, (res) => {
+      checking = false
+      if (res.statusCode !== 200 || res.data?.status !== 200) return tellFailure(res)
+      if (unloaded) return
+      if (Number(res.data.data?.certStatus) !== 2) {
+        void platform.nav.redirectTo(CERTIFY_ROUTE)
+        setTimeout(() => toast('请先实名'), CERTIFY_TOAST_DELAY)
+        return
+      }
+      certified = true
+      loadProtocols()
+    })
+    if (heldBack()) checking = false
+  }
+
   function loadProtocols(): void {
+    if (loadingProtocols) return
+    loadingProtocols = true
     payApi
       .getClass()
       .getProtocolList()
-      .then((res) => {
-        const list: ProtocolItem[] = Array.isArray(res.data)
-          ? res.data.map((p) => ({ ...p, bankList: undefined }))
-          : []
-        state.protocalItems = list
-        if (!list.length) return
-        const chosen =
-          state.protocalItems.find((p) => p.protocolCode === routeProtocol) ?? state.protocalItems[0]
-        chooseProtocol(chosen)
-      }, tellFailure)
+      .then(
+        (res) => {
+          const list: ProtocolItem[] = Array.isArray(res.data)
+            ? res.data.map((p) => ({ ...p, bankList: undefined }))
+            : []
+          loadingProtocols = false
+          state.protocalItems = list
+          if (!list.length) return
+          const chosen =
+            state.protocalItems.find((p) => p.protocolCode === routeProtocol) ?? state.protocalItems[0]
+          chooseProtocol(chosen)
+        },
+        (res) => {
+          loadingProtocols = false
+          tellFailure(res)
+        },
+      )
   }
 
   function chooseProtocol(p: ProtocolItem): void {
@@ -445,16 +476,7 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
     onLoad(query: Query) {
       orderId = query.orderId ?? ''
       routeProtocol = query.protocolCode ?? ''
-      apiGet('/user/userinfo', null, (res) => {
-        if (res.statusCode !== 200 || res.data?.status !== 200) return tellFailure(res)
-        if (unloaded) return
-        if (Number(res.data.data?.certStatus) !== 2) {
-          void platform.nav.redirectTo(CERTIFY_ROUTE)
-          setTimeout(() => toast('请先实名'), CERTIFY_TOAST_DELAY)
-          return
-        }
-        loadProtocols()
-      })
+      checkAccount()
     },
     onUnload() {
       unloaded = true
@@ -466,6 +488,12 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
     },
     openChooser(kind: Chooser) {
       if (locked()) return
+      if (kind === 'protocol' && !state.protocalItems.length) {
+        // Nothing came the first time: a tap asks again.
+        if (certified) loadProtocols()
+        else checkAccount()
+        return
+      }
       if (kind === 'bank' && !state.selectedProtocal) return toast('请选择所属协议')
       state.chooser = kind
     },
