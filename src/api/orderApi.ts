@@ -371,8 +371,9 @@ export const orderApi = {
     payload(GET, idPath('/orderBuyout/detail/', orderId), null, cb)
   },
 
-  orderRefundDetail(orderId: number | string, cb?: Callback<RefundDetail | null>): void {
-    payload(GET, idPath('/orderReftund/detail/', orderId), null, cb)
+  /** The refund record; `quiet`: a failure is not told (the caller falls back). */
+  orderRefundDetail(orderId: number | string, cb?: Callback<RefundDetail | null>, quiet = false): void {
+    payload(GET, idPath('/orderReftund/detail/', orderId), null, cb, quiet)
   },
 
   /** The refund reasons; optional: null without a toast when the service has none. */
@@ -380,8 +381,9 @@ export const orderApi = {
     payload(GET, OPTIONAL_PATHS.refundReasons, null, cb, true)
   },
 
-  orderReturnDetail(orderId: number | string, cb?: Callback<ReturnDetail | null>): void {
-    payload(GET, idPath('/order/return_detail/', orderId), null, cb)
+  /** The return record; `quiet`: a failure is not told (the caller falls back). */
+  orderReturnDetail(orderId: number | string, cb?: Callback<ReturnDetail | null>, quiet = false): void {
+    payload(GET, idPath('/order/return_detail/', orderId), null, cb, quiet)
   },
 
   orderLogistics(orderId: number | string, cb?: Callback<LogisticsInfo | null>): void {

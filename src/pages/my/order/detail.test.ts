@@ -273,6 +273,13 @@ describe('loading', () => {
     expect(ctrl.state).toMatchObject({ loaded: true, loadFailed: false })
   })
 
+  test('a service without the refund record: no toast, the order alone decides', async () => {
+    fake.http.when('/orderReftund/detail/7', { status: 404, body: 'not found' })
+    const ctrl = await open(order({ status: 6, orderType: E.OrderType_TuiKuan }))
+    expect(ctrl.state.buttons).toEqual(['refundDetail', 'refundCancel'])
+    expect(fake.ui.toasts).toEqual([])
+  })
+
   test('the refund record decides whether goods must be sent back', async () => {
     fake.http.when('/orderReftund/detail/7', {
       status: 200,

@@ -248,20 +248,29 @@ export const createDetail: ScreenFactory = (): DetailController => {
     state.more = more
   }
 
+  // Quiet: without the record the actions fall back to what the order alone allows.
   function loadAfterSale(order: OrderRecord, gen: number): void {
     const status = Number(order.status)
     if (status === E.Status_TuiKuanZhong) {
-      orderApi.orderRefundDetail(order.orderId, (refund) => {
-        if (!alive || gen !== generation) return
-        state.after = { refund }
-        decide()
-      })
+      orderApi.orderRefundDetail(
+        order.orderId,
+        (refund) => {
+          if (!alive || gen !== generation) return
+          state.after = { refund }
+          decide()
+        },
+        true,
+      )
     } else if (status === E.Status_GuiHuanZhong) {
-      orderApi.orderReturnDetail(order.orderId, (ret) => {
-        if (!alive || gen !== generation) return
-        state.after = { ret }
-        decide()
-      })
+      orderApi.orderReturnDetail(
+        order.orderId,
+        (ret) => {
+          if (!alive || gen !== generation) return
+          state.after = { ret }
+          decide()
+        },
+        true,
+      )
     }
   }
 
