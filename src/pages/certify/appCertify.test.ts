@@ -101,6 +101,42 @@ describe('identity card pictures', () => {
     })
   })
 
+  test.each([
+    { name: 'camera on iOS', choice: 0, system: 'ios', key: 'cameraAuthorized', label: '相机' },
+    { name: 'album on iOS', choice: 1, system: 'ios', key: 'albumAuthorized', label: '相册' },
+  ] as const)('$name without permission: the settings are offered, nothing is uploaded', async (c) => {
+    fake.device.info.platform = c.system
+    fake.device.authorize[c.key] = 'denied'
+    const ctrl = open()
+    fake.ui.sheetReplies.push(c.choice)
+    fake.device.script('chooseImage', { fail: 'chooseImage:fail No Permission' })
+    void ctrl.uploadImage('front')
+    await flush()
+    expect(fake.calls('device', 'chooseImage')[0].args[0]).toMatchObject({
+      sourceType: [c.choice === 0 ? 'camera' : 'album'],
+      sizeType: ['compressed'],
+    })
+    expect(fake.ui.dialogs).toEqual([
+      expect.objectContaining({ content: `需要开启${c.label}权限才能使用，是否前去开启权限` }),
+    ])
+    expect(fake.http.uploads).toEqual([])
+    expect(ctrl.state.frontUrl).toBe('')
+  })
+
+  test('a dismissed sheet or a cancelled pick does nothing', async () => {
+    const ctrl = open()
+    fake.ui.sheetReplies.push(null)
+    void ctrl.uploadImage('front')
+    fake.ui.sheetReplies.push(1)
+    fake.device.script('chooseImage', { fail: 'chooseImage:fail cancel' })
+    void ctrl.uploadImage('back')
+    await flush()
+    expect(fake.calls('device', 'chooseImage')).toHaveLength(1)
+    expect(fake.http.uploads).toEqual([])
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.ui.dialogs).toEqual([])
+  })
+
   test('a validity without "-" shows an empty expiry', async () => {
     const ctrl = open()
     await upload(ctrl, 'back', bothSides('长期'))
