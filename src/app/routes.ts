@@ -26,10 +26,10 @@ const blank = () => import('./BlankScreen.vue')
 type Row = [path: string, title: string, flags?: string]
 
 const rows: Row[] = [
-  ['pages/index/index', '', 'tab ownBar'],
+  ['pages/index/index', '', 'tab ownBar pullDownRefresh'],
   ['pages/shop/list', '店铺分类'],
   ['pages/fenlei/index', '分类', 'tab'],
-  ['pages/fenlei/proList', '商品列表'],
+  ['pages/fenlei/proList', '商品列表', 'pullDownRefresh'],
   ['pages/fenlei/proDetail', '商品详情'],
   ['pages/fenlei/proOrder', '确认订单'],
   ['pages/certify/appCertify', '实名认证'],
@@ -76,8 +76,8 @@ const rows: Row[] = [
   ['pages/my/about', '关于我们'],
   ['pages/my/treaty', '服务协议'],
   ['pages/my/agreement', '协议'],
-  ['pages/nine/index', '九大分类'],
-  ['pages/nine/nineGoodList', '专区'],
+  ['pages/nine/index', '九大分类', 'pullDownRefresh'],
+  ['pages/nine/nineGoodList', '专区', 'pullDownRefresh'],
   ['pages/my/order/returnDetail', '归还详情', 'pullDownRefresh'],
   ['pages/my/order/buyoutDetail', '买断详情', 'pullDownRefresh'],
   ['pages/my/register/code', '下载'],

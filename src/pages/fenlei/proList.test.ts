@@ -280,6 +280,24 @@ describe('paging', () => {
   })
 })
 
+describe('pull-down', () => {
+  test('after a first page without a reply, a pull-down searches again from page 1 and ends the refresh', async () => {
+    fake.http.when('/good/list', { fail: 'request:fail timeout' }, 1)
+    const ctrl = open({ searchKey: '手机' })
+    await flush(0)
+    expect(ctrl.list.state).toMatchObject({ failed: true, networkError: true })
+    ctrl.onPullDownRefresh!()
+    expect(fake.calls('nav', 'stopPullDownRefresh')).toHaveLength(1)
+    answer(cards(1, 10))
+    await flush(200)
+    expect(bodies().map((b) => [b.pageIndex, b.keyWord])).toEqual([
+      [1, '手机'],
+      [1, '手机'],
+    ])
+    expect(ctrl.state.goods).toHaveLength(10)
+  })
+})
+
 describe('sort and filters', () => {
   test('a sort choice changes label, mark and the next page, without reloading; "搜索" reloads from page 1', async () => {
     const ctrl = open()

@@ -195,6 +195,10 @@ export const createProList: ScreenFactory = (): ProListController => {
     onReachBottom() {
       searchList()
     },
+    onPullDownRefresh() {
+      onSearch()
+      platform.nav.stopPullDownRefresh()
+    },
     inputSearchKey(text: string) {
       state.searchText = text
       state.searchKey = text.trim()
