@@ -507,6 +507,24 @@ describe('the code request', () => {
     expect(ctrl.state.count).toBe(59)
   })
 
+  test('while the pre-binding is on its way the card data stays as sent', async () => {
+    scriptService()
+    const { ctrl } = await open()
+    await fillCard(ctrl)
+    ctrl.getCode()
+    ctrl.onCardNumberInput('6217000000000000')
+    ctrl.onPhoneInput('13900139000')
+    ctrl.openChooser('bank')
+    expect(ctrl.state.chooser).toBeNull()
+    fake.http.pending
+      .find((p) => p.req.url.includes('/preBoundCard'))!
+      .respond(200, envelope({ boundNo: 'B3' }))
+    await flush()
+    expect(ctrl.state.cardInfo.cardNumber).toBe(CARD)
+    expect(ctrl.state.phoneNumber).toBe('13800138000')
+    expect(requests('/preBoundCard')[0].data).toMatchObject({ bankNumber: CARD, bindPhone: '13800138000' })
+  })
+
   test.each([
     { name: 'refused', reply: { body: refusal('该银行卡已绑定') }, told: '该银行卡已绑定' },
     { name: 'no reply', reply: { fail: 'request:fail' }, told: '网络出错' },

@@ -190,7 +190,8 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
   /** protocol and bank of the pending pre-binding: the binding confirms exactly those */
   let bound = { protocolCode: '', bindBankNo: '' }
 
-  const locked = () => Boolean(state.boundNo) || state.leaving
+  // While the card data is on its way to the bank it stays as sent, as it does once pre-bound.
+  const locked = () => Boolean(state.boundNo) || state.leaving || state.isLoading
   const currentCode = () => state.selectedProtocal?.protocolCode ?? ''
 
   /** Only a certified customer goes on to the protocols. */
@@ -523,7 +524,7 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
     },
     onSafeCodeInput(value: string) {
       // Locked only while a code is on its way; a new code after the countdown needs the security code again.
-      if (state.leaving || (state.boundNo && state.isCoding)) return
+      if (state.leaving || state.isLoading || (state.boundNo && state.isCoding)) return
       state.safeCode = digits(value, 4)
     },
     onExpiryInput(value: string) {
