@@ -261,10 +261,17 @@ describe('the order road', () => {
     await expect.poll(() => toastTexts()).toContain('请先阅读并同意合同条款')
     await tid(esign, 'contract-agree').click()
     await shot('10-contract')
-    await tid(esign, 'contract-sign').click()
+    // a double tap signs once
+    const signs: string[] = []
+    const count = (r: { url(): string }) =>
+      r.url().endsWith('/rentApp/order/contract/sign') && signs.push(r.url())
+    page.on('request', count)
+    await tid(esign, 'contract-sign').dblclick()
     const view = layer('pages/fenlei/blockchain_view')
     await expect.poll(() => view.isVisible()).toBe(true)
     await expect.poll(() => tid(view, 'contract-signed').innerText()).toBe('已签署')
+    page.off('request', count)
+    expect(signs).toHaveLength(1)
     await page.goBack()
     await expect.poll(() => tid(detail, 'contract-state').innerText()).toContain('已签署')
     expect(await tid(detail, 'order-action-sign').count()).toBe(0)
