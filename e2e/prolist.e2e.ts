@@ -347,14 +347,15 @@ describe('the goods list', () => {
       all.push(...got)
     }
     expect(all.length).toBeGreaterThan(20)
-    let aborted = false
+    // page 2 fails twice: once on its own, once more when the customer pushes on at the bottom
+    let aborts = 2
     const { page, errors, bodies, screen } = await openAt(LIST, {}, {}, async (p) => {
       // a window tall enough for the first page to leave the bottom in view
       await p.setViewportSize({ width: 412, height: 2400 })
       await p.route('**/good/list', (route) => {
         const body = JSON.parse(route.request().postData() ?? '{}')
-        if (body.pageIndex === 2 && !aborted) {
-          aborted = true
+        if (body.pageIndex === 2 && aborts > 0) {
+          aborts -= 1
           return route.abort()
         }
         return route.continue()
@@ -368,6 +369,21 @@ describe('the goods list', () => {
     expect(await cards.count()).toBe(10)
     expect(bodies.map((b) => b.pageIndex)).toEqual([1, 2])
 
+    // pushing on at the bottom asks for the failed page again, with no scrolling up first
+    await list.locator('.screen-scroll').evaluate((el) => {
+      const target = el.querySelector('[data-test="goods-card"]')!
+      // a finger pushing the list up at its bottom
+      const at = (y: number) => new Touch({ identifier: 1, target, clientX: 200, clientY: y })
+      const send = (type: string, y: number, touches: Touch[]) =>
+        target.dispatchEvent(
+          new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: [at(y)] }),
+        )
+      send('touchstart', 900, [at(900)])
+      send('touchmove', 700, [at(700)])
+      send('touchend', 700, [])
+    })
+    await expect.poll(() => bodies.map((b) => b.pageIndex)).toEqual([1, 2, 2])
+    await expect.poll(() => retry.isVisible()).toBe(true)
     await retry.click()
     await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(20)
     const scroller = list.locator('.screen-scroll')
@@ -379,10 +395,11 @@ describe('the goods list', () => {
     await expect.poll(() => end.isVisible()).toBe(true)
     expect(await end.innerText()).toBe('没有更多了')
     expect(await cards.count()).toBe(all.length)
-    // each page once and the failed one twice; a short page is the last, a full one needs an empty one after it
+    // each page once and the failed one three times; a short page is the last, a full one needs an empty one after it
     const last = Math.floor(all.length / 10) + 1
     expect(bodies.map((b) => b.pageIndex)).toEqual([
       1,
+      2,
       2,
       ...Array.from({ length: last - 1 }, (_, i) => i + 2),
     ])
