@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startSandbox, type TestSandbox } from '../../testing.ts'
 import { seedState } from '../../state.ts'
 import { findGoods, pricePlan } from './lookup.ts'
-import { seedCatalogue } from './seed.ts'
+import { SEED_COLLECTS, seedCatalogue } from './seed.ts'
 
 let t: TestSandbox
 
@@ -460,6 +460,25 @@ describe('goods detail and package', () => {
 })
 
 describe('collections', () => {
+  test('the demo customer starts with collected goods, newest first, and can remove them', async () => {
+    const token = await t.login('13800138000')
+    const list = await allPages('/user/collect_list', { pageIndex: 0, pageSize: 10 }, 0, token)
+    expect(list.map((e) => e.goodId)).toEqual(SEED_COLLECTS.map(([, goodId]) => goodId))
+    expect(list.map((e) => e.id)).toEqual(SEED_COLLECTS.map(([id]) => id))
+    expect((await t.call('GET', `/good/info/${list[0].goodId}`, undefined, token)).body.data.shoucang).toBe(
+      true,
+    )
+    // a new entry's id never meets a seeded one
+    expect((await t.call('GET', '/user/add_collect/1', undefined, token)).body.status).toBe(200)
+    const grown = await allPages('/user/collect_list', { pageIndex: 0, pageSize: 10 }, 0, token)
+    expect(grown[0].goodId).toBe(1)
+    expect(new Set(grown.map((e) => e.id)).size).toBe(grown.length)
+    const ids = `${list[0].id},${list[1].id}`
+    expect((await t.call('GET', `/user/batch_remove_collect/${ids}`, undefined, token)).body.status).toBe(200)
+    const left = await allPages('/user/collect_list', { pageIndex: 0, pageSize: 10 }, 0, token)
+    expect(left.map((e) => e.goodId)).toEqual([1, ...SEED_COLLECTS.slice(2).map(([, goodId]) => goodId)])
+  })
+
   test('collect, see it collected, page from 0, remove one, remove in a batch', async () => {
     const token = await t.login('13900000001')
     expect((await t.call('GET', '/user/check_collect/7', undefined, token)).body.data).toBe(false)

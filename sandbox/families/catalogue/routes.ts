@@ -113,6 +113,13 @@ function nextSeq(s: SandboxState, kind: string): number {
   return s.core.seq[kind]
 }
 
+/** A collection id above every stored one, the seeded entries included. */
+function nextCollectId(s: SandboxState): number {
+  const id = Math.max(nextSeq(s, 'collect'), ...s.catalogue.collects.map((x) => x.id + 1))
+  s.core.seq.collect = id
+  return id
+}
+
 function stamp(t: number): string {
   return new Date(t + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' ')
 }
@@ -364,7 +371,7 @@ export const catalogueFamily: Family = {
       ctx.store.transact((s) => {
         if (s.catalogue.collects.some((x) => x.userId === user.id && x.goodId === g.id)) return
         s.catalogue.collects.unshift({
-          id: nextSeq(s, 'collect'),
+          id: nextCollectId(s),
           userId: user.id,
           goodId: g.id,
           at: Date.now(),

@@ -328,6 +328,14 @@ function bannerOf(
   return { id, title, image, image_array: [image], linkType, goodId }
 }
 
+/** The demo customer's (user 1, 13800138000) collected goods, newest first: [collection id, goods id]. */
+export const SEED_COLLECTS: [id: number, goodId: number][] = [
+  [1, 31],
+  [2, 19],
+  [3, 23],
+  [4, 15],
+]
+
 export function seedCatalogue(): CatalogueState {
   const next = makeSeq()
   const categories: Category[] = CATEGORIES.map(([id, name, parentId]) => ({
@@ -456,6 +464,11 @@ export function seedCatalogue(): CatalogueState {
       { id: 4, name: '智能穿戴', style: 2, goodIds: ofCategory(18) },
     ],
     hotWords: ['iPhone', '华为', 'Switch', 'MacBook', '相机', '小米', '平板', '无人机', '手表'],
-    collects: [],
+    collects: SEED_COLLECTS.map(([id, goodId], i) => ({
+      id,
+      userId: 1,
+      goodId,
+      at: SEED_TIME - (i + 1) * DAY,
+    })),
   }
 }
