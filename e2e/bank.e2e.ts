@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Locator, Page, Request } from 'playwright-core'
+import { devices, type Locator, type Page, type Request } from 'playwright-core'
 import { pageErrors, startApp, type AppUnderTest } from './harness'
 import { withCheckDigit } from '../sandbox/families/pay/cards.ts'
 
@@ -31,11 +31,11 @@ const token = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('kv:token') ?? 'null') as string | null)
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 
-async function smsCode(before: string | null): Promise<string> {
+async function smsCode(before: string | null, phone = PHONE): Promise<string> {
   let code: string | null = null
   await expect
     .poll(async () => {
-      code = (await app.control('GET', `/sms/last?phone=${PHONE}`)).code
+      code = (await app.control('GET', `/sms/last?phone=${phone}`)).code
       return code !== before && /^\d{6}$/.test(code ?? '') ? code : null
     })
     .not.toBeNull()
@@ -61,14 +61,14 @@ const rowIds = (list: Locator) =>
     .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-card-id'))))
 
 /** Logs in through the login screen with the code the sandbox sent. */
-async function logIn(page: Page) {
+async function logIn(page: Page, phone = PHONE) {
   await page.goto(`${app.origin}/#/pages/my/login/login`)
   const login = layer(page, 'pages/my/login/login')
   await expect.poll(() => login.isVisible()).toBe(true)
-  await login.locator('[data-test="login-phone"]').fill(PHONE)
-  const before = await lastSms()
+  await login.locator('[data-test="login-phone"]').fill(phone)
+  const before = await lastSms(phone)
   await login.locator('[data-test="login-get-code"]').click()
-  await login.locator('[data-test="login-code"]').fill(await smsCode(before))
+  await login.locator('[data-test="login-code"]').fill(await smsCode(before, phone))
   await login.locator('[data-test="login-submit"]').click()
   await expect.poll(() => stackPaths(page)).toEqual(['pages/my/index'])
 }
@@ -411,5 +411,39 @@ describe('bank cards of a certified customer', () => {
       expect(text.replace(/\s/g, '')).not.toContain(number.slice(6, -4))
     await expect.poll(() => page.locator('.app-loading').count()).toBe(0)
     await shot(page, 'withhold')
+  })
+})
+
+describe('around the road', () => {
+  test('a customer who is not certified is sent to the certification with "请先实名"', async () => {
+    const context = await app.browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    const page = await context.newPage()
+    const errors = pageErrors(page)
+    await logIn(page, '13700137077')
+    await page.evaluate(() => (window as any).__app.stack.navigateTo('/pages/pay/bindBankCard'))
+    await expect.poll(async () => (await current(page))?.path).toBe('pages/certify/appCertify')
+    await expect.poll(() => toastTexts(page)).toContain('请先实名')
+    expect(await stackPaths(page)).toEqual(['pages/my/index', 'pages/certify/appCertify'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('one protocol: no tab bar, its cards listed at once', async () => {
+    const page = await app.context.newPage()
+    const errors = pageErrors(page)
+    await page.route('**/rentApp/payChannel/protocolList', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      body.data = body.data.filter((p: { protocolCode: string }) => p.protocolCode === 'll')
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.goto(`${app.origin}/#/pages/my/bankList`)
+    const list = layer(page, 'pages/my/bankList')
+    await expect.poll(async () => (await rowIds(list)).length).toBe(1)
+    expect(await list.locator('[data-test="bank-tab"]').count()).toBe(0)
+    expect(await list.locator('[data-test="bank-manage"]').innerText()).toBe('管理')
+    await shot(page, 'list-one-protocol')
+    expect(errors).toEqual([])
+    await page.close()
   })
 })
