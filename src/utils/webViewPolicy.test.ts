@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { parseUrl } from '@/app/url'
@@ -8,6 +9,7 @@ import {
   isOwnFrameMessage,
   openLink,
   originOf,
+  payFormPage,
   webViewOrigins,
   WEB_VIEW_ROUTE,
 } from './webViewPolicy'
@@ -147,4 +149,59 @@ describe('links out of service HTML', () => {
       expect(fake.webView.opened).toEqual([])
     },
   )
+})
+
+describe('payment forms for the sandboxed frame', () => {
+  const SERVICE_FORM =
+    '<form name="punchout_form" method="post" action="https://app.test/sandbox-pay/cashier">' +
+    '<input type="hidden" name="paymentNo" value="P1&quot;><script>alert(1)</script>">' +
+    '<input type="hidden" name="biz" value=\'{"a":"b"}\'><input type="submit" value="立即支付" style="display:none"></form>' +
+    '<script>document.forms[document.forms.length - 1].submit();</script>'
+
+  function parsed(html: string) {
+    return new DOMParser().parseFromString(html, 'text/html')
+  }
+
+  test('is rebuilt from its action and fields, without any script, with a button that submits it', () => {
+    const page = payFormPage(SERVICE_FORM, ALLOWED)
+    expect(page?.ok).toBe(true)
+    const doc = parsed((page as { html: string }).html)
+    expect(doc.querySelectorAll('script')).toHaveLength(0)
+    const form = doc.querySelector('form')!
+    expect(form.getAttribute('method')).toBe('post')
+    expect(form.getAttribute('action')).toBe('https://app.test/sandbox-pay/cashier')
+    const fields = Array.from(form.querySelectorAll('input')).map((i) => [i.name, i.value])
+    expect(fields).toEqual([
+      ['paymentNo', 'P1"><script>alert(1)</script>'],
+      ['biz', '{"a":"b"}'],
+    ])
+    expect(form.querySelector('button[type="submit"]')?.textContent).toBe('继续支付')
+  })
+
+  test.each([
+    [
+      'posting to an outside origin',
+      '<form method="post" action="https://evil.example/steal"></form>',
+      { ok: false, reason: 'origin' },
+    ],
+    ['posting to javascript:', '<form action="javascript:alert(1)"></form>', { ok: false, reason: 'scheme' }],
+    [
+      'without an action',
+      '<form method="post"><input name="a" value="1"></form>',
+      { ok: false, reason: 'scheme' },
+    ],
+    ['no form at all', '<p>请稍候</p>', null],
+  ])('%s', (_name, html, want) => {
+    expect(payFormPage(html, ALLOWED)).toEqual(want)
+  })
+
+  test('of several forms the last is the one (the one the service submits)', () => {
+    const page = payFormPage(
+      '<form action="https://evil.example/a"></form><form method="get" action="https://h5.tenant.example/pay"><input name="x" value="1"></form>',
+      ALLOWED,
+    ) as { ok: true; html: string }
+    const form = parsed(page.html).querySelector('form')!
+    expect(form.getAttribute('action')).toBe('https://h5.tenant.example/pay')
+    expect(form.getAttribute('method')).toBe('get')
+  })
 })

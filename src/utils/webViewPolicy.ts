@@ -77,6 +77,53 @@ export function frameSandbox(
   return frame.origin === originOf(appOrigin) ? base : `${base} allow-same-origin`
 }
 
+function escapeAttr(value: string): string {
+  return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+const FORM_PAGE_STYLE =
+  'body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#333}' +
+  'form{margin:64px 16px;text-align:center}p{font-size:15px;color:#666;margin:0 0 20px}' +
+  'button{width:100%;max-width:420px;border:0;border-radius:22px;padding:12px 0;font-size:16px;color:#fff;background:#1677ff}'
+
+/**
+ * A payment form of the service ("alipay-h5": a form and a script that submits it) as a page for the
+ * host's sandboxed frame. The app's content policy keeps inline scripts from running there, so the form is
+ * rebuilt from its action and fields, without any script, with a button that submits it. Only a form
+ * posting to an allowed origin is kept; null when the HTML holds no form.
+ */
+export function payFormPage(
+  html: string,
+  allowed: string[],
+): { ok: true; html: string } | { ok: false; reason: 'origin' | 'scheme' } | null {
+  // A parsed document is inert: nothing in it loads or runs.
+  const doc = new DOMParser().parseFromString(html, 'text/html')
+  const forms = doc.querySelectorAll('form')
+  const form = forms[forms.length - 1]
+  if (!form) return null
+  const check = checkAddress(form.getAttribute('action') ?? '', allowed)
+  if (!check.ok) return { ok: false, reason: check.reason === 'origin' ? 'origin' : 'scheme' }
+  const method = (form.getAttribute('method') ?? '').toLowerCase() === 'post' ? 'post' : 'get'
+  const fields: string[] = []
+  for (const input of Array.from(form.querySelectorAll('input[name]'))) {
+    const type = (input.getAttribute('type') ?? 'text').toLowerCase()
+    if (['submit', 'button', 'image', 'file', 'reset'].includes(type)) continue
+    if ((type === 'checkbox' || type === 'radio') && !input.hasAttribute('checked')) continue
+    fields.push(
+      `<input type="hidden" name="${escapeAttr(input.getAttribute('name') ?? '')}" value="${escapeAttr(input.getAttribute('value') ?? '')}">`,
+    )
+  }
+  return {
+    ok: true,
+    html:
+      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width,initial-scale=1">' +
+      `<style>${FORM_PAGE_STYLE}</style></head><body>` +
+      `<form method="${method}" action="${escapeAttr(check.url)}" accept-charset="utf-8">${fields.join('')}` +
+      '<p>即将前往支付页面完成付款</p><button type="submit">继续支付</button></form></body></html>',
+  }
+}
+
 /**
  * A posted message counts only when it comes from the host's own frame (its window), and, when the
  * poster names an origin, from an allowed one ("null" is a sandboxed page).

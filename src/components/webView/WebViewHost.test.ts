@@ -15,14 +15,30 @@ const FORM =
   '<form method="post" action="https://app.test/sandbox-pay/cashier"><input name="paymentNo" value="P1"></form><script>document.forms[0].submit()</script>'
 
 describe('web page host', () => {
-  test('service HTML goes into srcdoc of a frame sandboxed without the app origin', () => {
+  test('a payment form goes, rebuilt without its script, into srcdoc of a frame sandboxed without the app origin', () => {
     const w = mount(WebViewHost, { props: { srcdoc: FORM, origins: ORIGINS } })
     const frame = w.get('iframe')
     expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms')
-    expect((frame.element as HTMLIFrameElement).srcdoc).toBe(FORM)
+    const doc = (frame.element as HTMLIFrameElement).srcdoc
+    expect(doc).toContain('action="https://app.test/sandbox-pay/cashier"')
+    expect(doc).toContain('name="paymentNo" value="P1"')
+    expect(doc).not.toContain('<script')
     expect(frame.attributes('src')).toBeUndefined()
     // the form never lands in the app's own document
     expect(w.element.ownerDocument.querySelector('form')).toBeNull()
+  })
+
+  test('a payment form posting to an outside origin is not shown', () => {
+    const w = mount(WebViewHost, {
+      props: { srcdoc: '<form method="post" action="https://evil.example/x"></form>', origins: ORIGINS },
+    })
+    expect(w.find('iframe').exists()).toBe(false)
+    expect(w.emitted('blocked')).toEqual([['origin']])
+  })
+
+  test('other service HTML goes into srcdoc as it came', () => {
+    const w = mount(WebViewHost, { props: { srcdoc: '<p>请稍候</p>', origins: ORIGINS } })
+    expect((w.get('iframe').element as HTMLIFrameElement).srcdoc).toBe('<p>请稍候</p>')
   })
 
   test.each([
