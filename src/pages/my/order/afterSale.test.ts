@@ -75,6 +75,31 @@ describe('refund application', () => {
     expect(requested('/orderReftund/apply')).toHaveLength(2)
   })
 
+  test('pictures: each upload adds its address, at most six; an upload without an address adds nothing', async () => {
+    const ctrl = openApply()
+    let n = 0
+    let answer = (): unknown => ({ data: [`https://x/${++n}.png`] })
+    fake.http.when('/qiNiuContent', () => ({
+      status: 200,
+      body: { status: 200, success: true, data: answer() },
+    }))
+    const add = async () => {
+      fake.ui.sheetReplies.push(1)
+      fake.device.script('chooseImage', { tempFilePaths: ['local/p.png'] })
+      ctrl.addPicture()
+      await flush()
+    }
+    for (let i = 0; i < 6; i++) await add()
+    expect(ctrl.state.pictures).toEqual([1, 2, 3, 4, 5, 6].map((i) => `https://x/${i}.png`))
+    ctrl.addPicture()
+    expect(toasts().at(-1)).toBe('最多上传6张图片')
+    ctrl.removePicture(0)
+    answer = () => ({ data: ['not-a-url'] })
+    await add()
+    expect(ctrl.state.pictures).toHaveLength(5)
+    expect(toasts().at(-1)).toBe('图片上传失败，请重试')
+  })
+
   test("without the service's reasons the shipped ones are offered, quietly", async () => {
     fake.http.when('/orderReftund/reasons', { status: 404, body: '' })
     const ctrl = openApply()
