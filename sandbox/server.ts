@@ -198,8 +198,20 @@ function secure(c: Context, apiBase: string, shell: Record<string, string>): voi
       ? apiSecurityHeaders
       : p.startsWith(PAGES_ROOT + '/')
         ? PAY_PAGE_HEADERS
-        : shell
+        : p.startsWith(HYBRID_ROOT)
+          ? frameableBySelf(shell)
+          : shell
   for (const [k, v] of Object.entries(base)) if (!h.has(k)) h.set(k, v)
+}
+
+// The app's local pages (the payment result page) are shown in its own web view host: the app's origin may
+// frame them, nobody else.
+const HYBRID_ROOT = '/hybrid/'
+function frameableBySelf(shell: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = { ...shell, 'X-Frame-Options': 'SAMEORIGIN' }
+  const csp = out['Content-Security-Policy']
+  if (csp) out['Content-Security-Policy'] = csp.replace(/frame-ancestors [^;]*/, "frame-ancestors 'self'")
+  return out
 }
 
 // The stand-in pay pages are framed by the app's web view host and carry their own small scripts.

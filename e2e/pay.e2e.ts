@@ -1,0 +1,342 @@
+import fs from 'node:fs'
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { devices, type BrowserContext, type Page } from 'playwright-core'
+import { pageErrors, startApp, type AppUnderTest } from './harness'
+
+// Paying in the browser against the sandbox: the overdue rent of order 4 by a bound card and its SMS code,
+// the buy-out of order 5 through the Alipay web form inside the sandboxed frame, a hosted pre-pay page, the
+// repayment list, and a payment that is tapped twice, loses its reply and is reloaded midway: paid once.
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+beforeEach(async () => {
+  await app.control('POST', '/reset')
+  await app.control('DELETE', '/faults')
+})
+
+const PHONE = '13800138000'
+const BILL = 'pages/my/order/billDetail'
+const WEB_VIEW = 'pages/webView/webView'
+const ORDER_LIST = 'pages/my/order/myOrder'
+const SHOTS = `${process.env.E2E_DIST ?? 'dist-e2e'}/screens-pay`
+fs.mkdirSync(SHOTS, { recursive: true })
+
+const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
+const stackPaths = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as any).__app.stack.stackPaths())
+/** The top two screens (a deep link opens with the home tab below). */
+const topTwo = async (page: Page) => (await stackPaths(page)).slice(-2)
+const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
+/** A picture for the eye, once sheets and toasts have finished moving. */
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+const state = () => app.sandbox.ctx.store.state
+const order = (orderId: number) => state().orders.orders.find((o) => o.orderId === orderId)!
+const stageOf = (orderId: number, nowNo: number) => order(orderId).stages.find((s) => s.nowNo === nowNo)!
+/** Payments of one installment that the sandbox settled, and how often its bill was booked paid. */
+function settled(orderId: number, nowNo: number) {
+  const st = stageOf(orderId, nowNo)
+  return {
+    payments: state().pay.payments.filter((p) => p.stageId === st.id && p.status === 'paid').length,
+    opened: state().pay.payments.filter((p) => p.stageId === st.id).length,
+    booked: order(orderId).flow.filter((f) => f.title === '账单已支付' && f.memo.includes(`第${nowNo}期`))
+      .length,
+  }
+}
+
+const lastSms = async () =>
+  ((await app.control('GET', `/sms/last?phone=${PHONE}`)).code ?? null) as string | null
+async function newSms(before: string | null): Promise<string> {
+  let code: string | null = null
+  await expect
+    .poll(async () => {
+      code = await lastSms()
+      return code !== before && /^\d{6}$/.test(code ?? '') ? code : null
+    })
+    .not.toBeNull()
+  return code!
+}
+
+let context: BrowserContext | null = null
+/** A phone with the seeded customer logged in (through the service's SMS road), on `hash`. */
+async function customer(hash: string): Promise<{ page: Page; errors: string[] }> {
+  await context?.close()
+  const api = `${app.origin}/rentApp`
+  const post = (p: string, body: unknown) =>
+    fetch(api + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
+  const before = await lastSms()
+  await post('/register/verify', { phone: PHONE, type: 'login' })
+  const login = await post('/sms/login', { phone: PHONE, code: await newSms(before) })
+  context = await app.browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript((token) => {
+    try {
+      if (!localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(token))
+    } catch {
+      // a sandboxed frame has no storage
+    }
+  }, login.data.token)
+  const page = await context.newPage()
+  const errors = pageErrors(page)
+  await page.goto(`${app.origin}/#/${hash}`)
+  return { page, errors }
+}
+
+/** The first installment of the bill in pay status `status` ("4" overdue), once the bill has loaded. */
+async function firstStage(page: Page, status: string): Promise<number> {
+  const row = layer(page, BILL).locator(`[data-test^="bill-stage-"][data-pay-status="${status}"]`).first()
+  await row.waitFor()
+  return Number((await row.getAttribute('data-test'))!.replace('bill-stage-', ''))
+}
+
+/** Opens the sheet on installment `nowNo` and chooses the channel. */
+async function sheetOn(page: Page, target: string, channel: string) {
+  await layer(page, BILL).locator(`[data-test="${target}"]`).click()
+  const row = page.locator(`[data-test="pay-channel-${channel}"]`)
+  await row.waitFor()
+  await row.click()
+}
+
+async function typeCode(page: Page, code: string) {
+  const keyboard = page.locator('.van-number-keyboard')
+  await keyboard.waitFor()
+  for (const d of code) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+}
+const deleteKey = (page: Page) => page.locator('.van-number-keyboard .van-key--delete').tap()
+
+const payStatus = (page: Page, nowNo: number) =>
+  layer(page, BILL).locator(`[data-test="bill-stage-${nowNo}"]`).getAttribute('data-pay-status')
+
+describe('the road of a payment', () => {
+  test('order 4: the overdue rent by a bound card and its SMS code; the bill reloads paid', async () => {
+    const { page, errors } = await customer(`${BILL}?id=4`)
+    const nowNo = await firstStage(page, '4')
+    await expect
+      .poll(() => layer(page, BILL).locator('[data-test="bill-overdue"]').count())
+      .toBeGreaterThan(0)
+    await shot(page, '1-bill-order-4')
+
+    await layer(page, BILL).locator(`[data-test="bill-pay-${nowNo}"]`).click()
+    await page.locator('[data-test="pay-channel-alipay-app"]').waitFor()
+    // The first channel without a protocol is chosen; the fees show under the names.
+    await expect
+      .poll(() => page.locator('[data-test="pay-channel-alipay-app"]').getAttribute('aria-pressed'))
+      .toBe('true')
+    await expect
+      .poll(() => page.locator('[data-test="pay-channel-YB-PrePay"]').innerText())
+      .toContain('手续费¥1')
+    await expect
+      .poll(() => page.locator('[data-test="pay-channel-BF-Bank"]').innerText())
+      .toContain('手续费率0.6%')
+    await shot(page, '2-sheet-channels')
+
+    await page.locator('[data-test="pay-channel-BF-Bank"]').click()
+    await expect
+      .poll(() => page.locator('[data-test="pay-card-1"]').getAttribute('aria-pressed'))
+      .toBe('true')
+    expect(await page.locator('[data-test="pay-card-1"]').innerText()).toMatch(/工商银行\s+\(6212\*+\d{4}\)/)
+    await shot(page, '3-sheet-cards')
+
+    const before = await lastSms()
+    await page.locator('[data-test="pay-confirm"]').click()
+    const code = await newSms(before)
+    await page.locator('.pay-code').waitFor()
+    await expect.poll(() => toastTexts(page)).toContain('已发送验证码')
+    await typeCode(page, code.slice(0, 5))
+    await shot(page, '4-sms-code')
+    await typeCode(page, code.slice(5))
+
+    await expect.poll(() => payStatus(page, nowNo)).toBe('5')
+    await expect.poll(() => toastTexts(page)).toContain('支付成功')
+    expect(await layer(page, BILL).locator(`[data-test="bill-pay-${nowNo}"]`).count()).toBe(0)
+    expect(settled(4, nowNo)).toEqual({ payments: 1, opened: 1, booked: 1 })
+    await shot(page, '5-bill-paid')
+    expect(errors).toEqual([])
+  })
+
+  test('order 5: the buy-out by the Alipay web form inside the sandboxed frame, then the order list', async () => {
+    const { page, errors } = await customer(`${BILL}?id=5`)
+    await sheetOn(page, 'bill-pay-buyout', 'alipay-h5')
+    await page.locator('[data-test="pay-confirm"]').click()
+
+    await expect.poll(() => topTwo(page)).toEqual([BILL, WEB_VIEW])
+    const frameEl = layer(page, WEB_VIEW).locator('iframe')
+    // The service's HTML runs only in the frame, without the app's origin.
+    expect(await frameEl.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    expect(await frameEl.getAttribute('srcdoc')).toContain('<form')
+    expect(await frameEl.getAttribute('srcdoc')).not.toContain('<script')
+    const frame = page.frameLocator(`section.screen-layer[data-route="${WEB_VIEW}"] iframe`)
+    // The form comes without its script: the customer goes on to the cashier with one tap.
+    await frame.getByText('继续支付').click()
+    await frame.getByText('确认付款').waitFor()
+    await shot(page, '6-cashier-in-frame')
+    await frame.getByText('确认付款').click()
+
+    await expect.poll(() => topTwo(page), { timeout: 10000 }).toEqual([BILL, ORDER_LIST])
+    expect(await stackPaths(page)).not.toContain(WEB_VIEW)
+    expect(order(5).status).toBe(8)
+    expect(state().pay.payments.filter((p) => p.orderId === 5 && p.status === 'paid')).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
+
+  test('a "YB-PrePay" payment: the hosted page in the host, its message leads to the order list', async () => {
+    const { page, errors } = await customer(`${BILL}?id=4`)
+    const nowNo = await firstStage(page, '4')
+    await sheetOn(page, `bill-pay-${nowNo}`, 'YB-PrePay')
+    await page.locator('[data-test="pay-confirm"]').click()
+    await expect.poll(() => topTwo(page)).toEqual([BILL, WEB_VIEW])
+    const frame = page.frameLocator(`section.screen-layer[data-route="${WEB_VIEW}"] iframe`)
+    await frame.getByText('确认支付').waitFor()
+    expect(await frame.locator('body').innerText()).toContain('手续费')
+    await shot(page, '7-prepay-in-frame')
+    await frame.getByText('确认支付').click()
+
+    await expect.poll(() => topTwo(page), { timeout: 10000 }).toEqual([BILL, ORDER_LIST])
+    expect(await stackPaths(page)).not.toContain(WEB_VIEW)
+    expect(settled(4, nowNo)).toMatchObject({ payments: 1, booked: 1 })
+    // Back on the bill, it shows the rent paid.
+    // (The browser's own back button would step back inside the frame's history first.)
+    await page.evaluate(() => (window as any).__app.stack.navigateBack())
+    await expect.poll(() => stackPaths(page)).not.toContain(ORDER_LIST)
+    await shot(page, '7b-back-on-bill')
+    await expect.poll(() => payStatus(page, nowNo)).toBe('5')
+    expect(errors).toEqual([])
+  })
+
+  test('立即还款 lists what is due across the orders; one paid by the instant card leaves the list', async () => {
+    const { page, errors } = await customer('pages/my/order/payBackMoney')
+    const screen = layer(page, 'pages/my/order/payBackMoney')
+    const rows = screen.locator('[data-test^="pay-back-bill-"]')
+    await rows.first().waitFor()
+    const count = await rows.count()
+    expect(await screen.locator('[data-test^="pay-back-bill-4-"]').count()).toBeGreaterThan(0)
+    expect(await rows.first().locator('[data-test="pay-back-overdue"]').count()).toBe(1)
+    expect(await screen.locator('[data-test="pay-back-total"]').innerText()).toMatch(/^\d+\.\d{2}$/)
+    await shot(page, '8-pay-back')
+
+    await rows.first().locator('[data-test^="pay-back-pay-"]').click()
+    await page.locator('[data-test="pay-channel-BF-Bank"]').click()
+    await page.locator('[data-test="pay-card-2"]').click()
+    await page.locator('[data-test="pay-confirm"]').click()
+    await expect.poll(() => toastTexts(page)).toContain('支付成功')
+    await expect.poll(() => rows.count()).toBe(count - 1)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('paid exactly once', () => {
+  test('a double tap, then lost replies of the pay-data request and of the confirmation: one payment, one booking', async () => {
+    const { page } = await customer(`${BILL}?id=4`)
+    const nowNo = await firstStage(page, '4')
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname
+      if (p.startsWith('/rentApp/payChannel/')) asked.push(p.slice('/rentApp/payChannel'.length))
+    })
+
+    // A double tap sends one pay-data request; the service opens the payment and sends its code, but the
+    // reply is lost on the way back: "网络出错", and the sheet is usable again.
+    let payInfoLost = false
+    await page.route('**/rentApp/payChannel/getPayInfo', async (route) => {
+      if (payInfoLost) return route.continue()
+      payInfoLost = true
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await sheetOn(page, `bill-pay-${nowNo}`, 'BF-Bank')
+    await page.locator('[data-test="pay-card-1"]').waitFor()
+    const before = await lastSms()
+    await page.locator('[data-test="pay-confirm"]').dblclick()
+    const code = await newSms(before)
+    await expect.poll(() => toastTexts(page)).toContain('网络出错')
+    await expect.poll(() => page.locator('[data-test="pay-cover"]').count()).toBe(0)
+    expect(asked.filter((p) => p === '/getPayInfo')).toHaveLength(1)
+
+    // Tapped again, the same intent is answered by the same payment: no second payment, no second code.
+    await page.locator('[data-test="pay-confirm"]').click()
+    await page.locator('.pay-code').waitFor()
+    expect(await lastSms()).toBe(code)
+    expect(settled(4, nowNo)).toEqual({ payments: 0, opened: 1, booked: 0 })
+
+    // The confirmation reaches the service, which settles, but its reply is lost on the way back.
+    let lost = false
+    await page.route('**/rentApp/payChannel/confirmPayment', async (route) => {
+      if (lost) return route.continue()
+      lost = true
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await typeCode(page, code)
+    await expect.poll(() => toastTexts(page)).toContain('网络出错')
+    expect(settled(4, nowNo)).toMatchObject({ payments: 1, booked: 1 })
+    // The customer types the last digit again: the same payment is confirmed, nothing is charged twice.
+    await deleteKey(page)
+    await typeCode(page, code.slice(5))
+    await expect.poll(() => payStatus(page, nowNo)).toBe('5')
+    expect(settled(4, nowNo)).toEqual({ payments: 1, opened: 1, booked: 1 })
+    expect(asked.filter((p) => p === '/confirmPayment')).toHaveLength(2)
+  })
+
+  test('a reload while the SMS code is awaited: the same payment goes on, no second code, paid once', async () => {
+    const { page } = await customer(`${BILL}?id=4`)
+    const nowNo = await firstStage(page, '4')
+    await sheetOn(page, `bill-pay-${nowNo}`, 'BF-Bank')
+    await page.locator('[data-test="pay-card-1"]').waitFor()
+    const before = await lastSms()
+    await page.locator('[data-test="pay-confirm"]').click()
+    const code = await newSms(before)
+    await page.locator('.pay-code').waitFor()
+
+    await page.reload()
+    await firstStage(page, '4')
+    await sheetOn(page, `bill-pay-${nowNo}`, 'BF-Bank')
+    await page.locator('[data-test="pay-card-1"]').waitFor()
+    await page.locator('[data-test="pay-confirm"]').click()
+    await page.locator('.pay-code').waitFor()
+    expect(await lastSms()).toBe(code)
+    await typeCode(page, code)
+
+    await expect.poll(() => payStatus(page, nowNo)).toBe('5')
+    expect(settled(4, nowNo)).toEqual({ payments: 1, opened: 1, booked: 1 })
+  })
+})
+
+describe('the payment result page', () => {
+  test('in a browser tab its button opens the order list; inside the host it posts the message', async () => {
+    const { page, errors } = await customer('pages/my/index')
+    await page.goto(`${app.origin}/hybrid/html/paySuccess.html`)
+    await expect.poll(() => page.locator('#postMessage').getAttribute('data-env')).toBe('browser')
+    await shot(page, '9-pay-success')
+    await page.locator('#postMessage').click()
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app?.stack.current()?.path))
+      .toBe(ORDER_LIST)
+
+    await page.evaluate(
+      (url) =>
+        (window as any).__app.stack.navigateTo('/pages/webView/webView?url=' + encodeURIComponent(url)),
+      `${app.origin}/hybrid/html/paySuccess.html`,
+    )
+    const frame = page.frameLocator(`section.screen-layer[data-route="${WEB_VIEW}"] iframe`)
+    await expect.poll(() => frame.locator('#postMessage').getAttribute('data-env')).toBe('app')
+    await frame.locator('#postMessage').click()
+    await expect.poll(() => topTwo(page)).toEqual([ORDER_LIST, ORDER_LIST])
+    expect(await stackPaths(page)).not.toContain(WEB_VIEW)
+    expect(errors).toEqual([])
+  })
+})
