@@ -33,4 +33,9 @@ describe('reverse geocoding', () => {
     expect(await reverseGeocode({ latitude: 30.2, longitude: 120.1 })).toEqual(address)
     expect(fake.http.requests[0].data).toEqual({ latitude: 30.2, longitude: 120.1 })
   })
+
+  test('an expired login (no callback ever): a position without address', async () => {
+    fake.http.when('/map/regeo', { status: 200, body: { status: 401, success: false } })
+    expect(await reverseGeocode({ latitude: 30.2, longitude: 120.1 })).toBeNull()
+  })
 })

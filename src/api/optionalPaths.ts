@@ -1,5 +1,6 @@
 import type { PositionAddress } from '@/platform/types'
-import { apiOptional, type ClientResponse } from '@/utils/http'
+import { bus } from '@/app/bus'
+import { apiOptional, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 
 /*
  * What the service contract leaves open and this app chose: request paths and the field names read from
@@ -94,7 +95,14 @@ function dataOf(res: ClientResponse): unknown {
 }
 
 function get(path: string, data: Record<string, unknown> | null = null): Promise<unknown> {
-  return new Promise((resolve) => apiOptional(2, path, data, (res) => resolve(dataOf(res))))
+  return new Promise((resolve) => {
+    // An expired login never calls back: the caller falls back instead of waiting for ever.
+    const off = bus.once(LOGIN_ENDED, () => resolve(undefined))
+    apiOptional(2, path, data, (res) => {
+      off()
+      resolve(dataOf(res))
+    })
+  })
 }
 
 /** The remote configuration, or null when the service has none to give. */

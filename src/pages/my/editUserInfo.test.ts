@@ -70,6 +70,17 @@ describe('editing nickname and avatar', () => {
     expect(fake.calls('nav', 'navigateBack')).toHaveLength(1)
   })
 
+  test('a save whose login expired (no callback ever) hides its indicator and frees the button', async () => {
+    const ctrl = await opened()
+    fake.http.when('/user/edit', { body: { status: 401, success: false, msg: '' } })
+    ctrl.setNickname('新名字')
+    ctrl.save()
+    expect(ctrl.state.saving).toBe(true)
+    await flush()
+    expect(ctrl.state.saving).toBe(false)
+    expect(fake.ui.loading).toBe(false)
+  })
+
   test('only what changed is sent', async () => {
     const ctrl = await opened({ nickname: '小明', avatar: 'https://pic.example/a.png' })
     ctrl.setNickname('小红')

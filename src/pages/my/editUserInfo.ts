@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { $login } from '@/app/services'
-import { apiGet } from '@/utils/http'
+import { apiGet, LOGIN_ENDED } from '@/utils/http'
+import { bus } from '@/app/bus'
 import { uploadImage } from '@/utils/util'
 import { userApi } from '@/api/userApi'
 
@@ -36,6 +37,12 @@ export const createEditUserInfo: ScreenFactory = (): EditUserInfoController => {
     original: { nickname: '', avatar: '' },
     loaded: false,
     saving: false,
+  })
+  // A save whose login expired is never answered: the button works again once the login has ended.
+  const offLoginEnded = bus.on(LOGIN_ENDED, () => {
+    if (!state.saving) return
+    state.saving = false
+    platform.ui.hideLoading()
   })
 
   function load(): void {
@@ -95,6 +102,9 @@ export const createEditUserInfo: ScreenFactory = (): EditUserInfoController => {
     onLoad() {
       // the editor needs a logged-in customer
       void $login().then(load)
+    },
+    onUnload() {
+      offLoginEnded()
     },
   }
 }
