@@ -49,6 +49,13 @@ const SCREENS = [
     route: 'pages/fenlei/proList',
     card: '[data-test="goods-card"]',
   },
+  // Its first picture and its prices on screen (the detail marks that moment).
+  {
+    name: 'product detail',
+    hash: '#/pages/fenlei/proDetail?id=7',
+    route: 'pages/fenlei/proDetail',
+    card: '[data-test="detail-shown"]',
+  },
 ]
 
 function fail(message) {

@@ -202,6 +202,8 @@ export class ScreenStack implements Nav {
       await this.switchTab(route ? path : ENTRY_PATH)
       return
     }
+    // The linked screen's chunk loads beside the home tab's instead of after it.
+    void route.load().catch(() => undefined)
     await this.switchTab(ENTRY_PATH)
     await this.navigateTo(canonical(path, query))
   }
