@@ -4,6 +4,19 @@ import { bus } from '@/app/bus'
 import { failureText, LOGIN_ENDED, type ApiCallback, type ClientResponse } from './http'
 import { NetworkMonitor } from './network'
 
+/*
+ * The one paged list of the app. A screen makes one in its factory and shows it with
+ * `PagedListFooter` (components/pagedList) under its records:
+ *
+ *   const list = createPagedList<Card>({
+ *     fetch: (page, done) =>
+ *       apiPage<Card>((cb) => apiGet('/x/list', { page, size: PAGE_SIZE }, cb), (res) => recordsOrNull(res), done),
+ *   })
+ *   onLoad: list.reset()   onReachBottom: list.more()   a new search: list.reset()
+ *
+ * `list.state.items` holds the records (shallow, for long lists), `loading`, `failed`, `ended`, `nodata`.
+ */
+
 export const PAGE_SIZE = 10
 /** delay between a page's reply and its entries showing */
 export const APPEND_DELAY = 200
