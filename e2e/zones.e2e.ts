@@ -210,6 +210,12 @@ describe('the category tab', () => {
     })
     await expect.poll(() => screen.locator('[data-test="category-retry"]').isVisible()).toBe(true)
     expect(await toasts(page)).toEqual([])
+    // in the tenant's colour, not Vant's blue
+    await expect
+      .poll(() =>
+        screen.locator('[data-test="category-retry"]').evaluate((el) => getComputedStyle(el).backgroundColor),
+      )
+      .toBe('rgb(255, 106, 0)')
     await page.unroute('**/rentApp/good/category')
     await screen.locator('[data-test="category-retry"]').click()
     await expect.poll(() => screen.locator('[data-test="category-top"]').count()).toBeGreaterThan(0)
