@@ -111,17 +111,23 @@ describe('channels', () => {
     expect(bodies('/payChannel/list')[0]).toEqual({ orderId: 4, nowNo: 4, stagesType: 1 })
   })
 
+  const ANDROID = ['BF-Bank', 'alipay-app', 'alipay-h5', 'YB-PrePay']
   test.each([
-    { platform: 'android', listed: ['BF-Bank', 'alipay-app', 'alipay-h5', 'YB-PrePay'] },
-    { platform: 'iOS', listed: ['BF-Bank', 'alipay-app', 'alipay-h5', 'YB-PrePay', 'ios-only'] },
-    { platform: 'windows', listed: [] },
-  ])('on $platform: $listed; never one with an empty supportApp', async ({ platform, listed }) => {
-    fake.device.info.platform = platform
-    const { ctrl } = await openSheet()
-    expect(ctrl.state.payChannelItems.map((c) => c.payChannelNo)).toEqual(listed)
-    // The first channel without a protocol is preselected, not the first one.
-    expect(ctrl.state.selectedPayChannel?.payChannelNo).toBe(listed.length ? 'alipay-app' : undefined)
-  })
+    { platform: 'android', runtime: 'app', listed: ANDROID },
+    { platform: 'iOS', runtime: 'app', listed: [...ANDROID, 'ios-only'] },
+    { platform: 'windows', runtime: 'web', listed: ANDROID },
+    { platform: 'windows', runtime: 'app', listed: [] },
+  ] as const)(
+    '$platform ($runtime): $listed; never one with an empty supportApp',
+    async ({ platform, runtime, listed }) => {
+      fake.device.info.platform = platform
+      fake.device.info.runtime = runtime
+      const { ctrl } = await openSheet()
+      expect(ctrl.state.payChannelItems.map((c) => c.payChannelNo)).toEqual(listed)
+      // The first channel without a protocol is preselected, not the first one.
+      expect(ctrl.state.selectedPayChannel?.payChannelNo).toBe(listed.length ? 'alipay-app' : undefined)
+    },
+  )
 
   test('when every channel is a bank-card channel nothing is chosen and "确认支付" does nothing', async () => {
     const { ctrl } = await openSheet({ channels: [CHANNELS[0], ch('LL-Bank', { protocolCode: 'll' })] })
