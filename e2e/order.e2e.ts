@@ -96,6 +96,17 @@ async function confirmationHash(id: number): Promise<string> {
   return `#${url}`
 }
 
+/** Logs the seeded customer in on the login screen the gate opened. */
+async function logInOnScreen(page: Page) {
+  const login = layer(page, 'pages/my/login/login')
+  await expect.poll(() => login.isVisible()).toBe(true)
+  await login.locator('[data-test="login-phone"]').fill(PHONE)
+  const before = (await app.control('GET', `/sms/last?phone=${PHONE}`)).code ?? null
+  await login.locator('[data-test="login-get-code"]').click()
+  await login.locator('[data-test="login-code"]').fill(await lastCode(PHONE, before))
+  await login.locator('[data-test="login-submit"]').click()
+}
+
 async function tickAndWaitReady(page: Page) {
   const screen = layer(page, CONFIRM)
   await expect.poll(() => screen.locator('[data-test="order-consignee"]').innerText()).toContain('收货人：')
@@ -145,13 +156,7 @@ describe('the road from a goods card to an order', () => {
 
     // "立即租赁" passes the login gate
     await detail.locator('[data-test="detail-rent"]').click()
-    const login = layer(page, 'pages/my/login/login')
-    await expect.poll(() => login.isVisible()).toBe(true)
-    await login.locator('[data-test="login-phone"]').fill(PHONE)
-    const before = (await app.control('GET', `/sms/last?phone=${PHONE}`)).code ?? null
-    await login.locator('[data-test="login-get-code"]').click()
-    await login.locator('[data-test="login-code"]').fill(await lastCode(PHONE, before))
-    await login.locator('[data-test="login-submit"]').click()
+    await logInOnScreen(page)
 
     // back on the same detail, the choice kept and the plan sheet open
     await expect.poll(() => stackPaths(page)).toEqual(['pages/my/index', DETAIL])
@@ -191,6 +196,29 @@ describe('the road from a goods card to an order', () => {
     expect(ordersAfter).toHaveLength(ordersBefore.length + 1)
     const order = (await rentApp('GET', `/order/details/${ordersAfter[0]}`, undefined, token)).data
     expect(order).toMatchObject({ goodId: good.id, totalNum: 2, itemColor: colour })
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
+describe('collecting', () => {
+  test('collect without a login: the gate, the login, back on the same detail with the goods collected', async () => {
+    await app.control('POST', '/reset')
+    const { page, errors, close } = await openAs(null, `#${buildUrl(DETAIL, { id: 9 })}`)
+    const detail = layer(page, DETAIL)
+    const star = detail.locator('[data-test="detail-collect"]')
+    await expect.poll(() => detail.locator('[data-test="detail-name"]').innerText()).not.toBe('')
+    expect(await star.getAttribute('data-on')).toBe('0')
+    await star.click()
+    await logInOnScreen(page)
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/my/index', DETAIL])
+    expect((await current(page)).query).toEqual({ id: '9' })
+    await expect
+      .poll(() => layer(page, DETAIL).locator('[data-test="detail-collect"]').getAttribute('data-on'))
+      .toBe('1')
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:token')!))
+    const collected = await rentApp('POST', '/user/collect_list', { pageIndex: 0, pageSize: 10 }, token)
+    expect(collected.data.map((c: any) => c.goodId)).toContain(9)
     expect(errors).toEqual([])
     await close()
   })
