@@ -33,6 +33,8 @@ export const OPTIONAL_PATHS = Object.freeze({
   refundReasons: '/orderReftund/reasons',
   /** the logistics companies of the shipment forms; fallback: the companies shipped with the app */
   logisticsCompanies: '/logistics/companies',
+  /** followed by the shop id: the shop's goods kinds; fallback: the shop's goods without kinds */
+  shopCategory: '/shop/category/',
 })
 
 /** The goods card's open fields in every goods list reply. */
@@ -145,4 +147,20 @@ export async function reverseGeocode(position: {
     longitude: position.longitude,
   })
   return isRecord(d) ? (d as unknown as PositionAddress) : null
+}
+
+/**
+ * The goods kinds of a shop (`list` null when the service has none to give); `network` tells a failure
+ * without any reply, which the screen may offer to retry.
+ */
+export function fetchShopCategories(shopId: string): Promise<{ list: unknown[] | null; network: boolean }> {
+  return new Promise((resolve) => {
+    // An ended login gets no callback: the caller still settles.
+    const off = bus.once(LOGIN_ENDED, () => resolve({ list: null, network: false }))
+    apiOptional(2, OPTIONAL_PATHS.shopCategory + encodeURIComponent(shopId), null, (res) => {
+      off()
+      const d = dataOf(res)
+      resolve({ list: Array.isArray(d) ? d : null, network: res.statusCode === 10001 })
+    })
+  })
 }
