@@ -218,6 +218,25 @@ describe('the road of a payment', () => {
     expect(errors).toEqual([])
   })
 
+  test('"alipay-app": a cancel pays nothing and says why; confirmed, it counts only once the service settled', async () => {
+    const { page, errors } = await customer(`${BILL}?id=4`)
+    const nowNo = await firstStage(page, '4')
+    await sheetOn(page, `bill-pay-${nowNo}`, 'alipay-app')
+    await page.locator('[data-test="pay-confirm"]').click()
+    await page.locator('.app-pay-standin-cancel').click()
+    await expect.poll(() => toastTexts(page)).toContain('用户中途取消。')
+    expect(settled(4, nowNo).payments).toBe(0)
+    await expect.poll(() => page.locator('[data-test="pay-cover"]').count()).toBe(0)
+
+    await page.locator('[data-test="pay-confirm"]').click()
+    await shot(page, '5b-alipay-standin')
+    await page.locator('.app-pay-standin-confirm').click()
+    await expect.poll(() => payStatus(page, nowNo)).toBe('5')
+    // The cancelled try and the paid one are the same intent: one payment was opened, and paid once.
+    expect(settled(4, nowNo)).toEqual({ payments: 1, opened: 1, booked: 1 })
+    expect(errors).toEqual([])
+  })
+
   test('立即还款 lists what is due across the orders; one paid by the instant card leaves the list', async () => {
     const { page, errors } = await customer('pages/my/order/payBackMoney')
     const screen = layer(page, 'pages/my/order/payBackMoney')
