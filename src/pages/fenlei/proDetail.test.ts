@@ -5,6 +5,7 @@ import { bus, EventHub } from '@/app/bus'
 import { globalData, resetConfig } from '@/app/config'
 import { parseUrl } from '@/app/url'
 import { NetworkMonitor } from '@/utils/network'
+import { replayQueued } from '@/utils/http'
 import {
   createProDetail,
   detailPrices,
@@ -410,6 +411,23 @@ describe('confirming the plan', () => {
     expect(pushed()).toHaveLength(1)
   })
 
+  test('offline: the check is held back, the button is free, and the late answer opens nothing', async () => {
+    const ctrl = await ready()
+    NetworkMonitor.shared()._isConnecting = false
+    ctrl.hideOrderPopup()
+    expect(ctrl.state.busy).toBe(false)
+    expect(toasts()).toContain('暂无网络，请检查您的网络状态')
+    fake.http.when('/user/checkCreateOrder', { body: envelope({}) })
+    NetworkMonitor.shared()._isConnecting = true
+    replayQueued()
+    await flush()
+    expect(requested('/user/checkCreateOrder')).toHaveLength(1)
+    expect(pushed()).toEqual([])
+    ctrl.hideOrderPopup()
+    await flush()
+    expect(pushed()).toHaveLength(1)
+  })
+
   test('an ended login releases the check', async () => {
     const ctrl = await ready()
     ctrl.hideOrderPopup()
@@ -550,6 +568,15 @@ describe('the Alipay account login', () => {
       expect(fake.calls('pay', 'authorize')).toHaveLength(2)
     },
   )
+
+  test('offline: the login is held back, the indicator hidden, a retry possible', async () => {
+    const ctrl = await open()
+    NetworkMonitor.shared()._isConnecting = false
+    ctrl.userLogin()
+    await flush()
+    expect(fake.ui.loading).toBe(false)
+    expect(ctrl.state.busy).toBe(false)
+  })
 
   test.each(['authorize', 'getUserProfile'] as const)('a failing %s: nothing further', async (op) => {
     const ctrl = await open()

@@ -15,6 +15,7 @@ import {
   TOKEN_ROOT_KEY,
   type ClientResponse,
 } from '@/utils/http'
+import { NetworkMonitor } from '@/utils/network'
 import { formatCents2, fromCents, round2, toAmount, toCents } from '@/utils/money'
 import { randomString } from '@/utils/util'
 
@@ -205,6 +206,7 @@ export function clampNumber(value: unknown): number | null {
   return Math.min(MAX_NUMBER, Math.max(MIN_NUMBER, Math.floor(n)))
 }
 
+const offline = () => !NetworkMonitor.shared()._isConnecting
 const toast = (text: string, duration?: number) => platform.ui.toast(text, { icon: 'none', duration })
 const isOk = (res: ClientResponse) => res.statusCode === 200 && res.data?.status === 200
 /** What the API client left unsaid about a failed reply. */
@@ -259,6 +261,7 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
   const self = randomString(12)
   let unloaded = false
   let collecting = false
+  let checks = 0
   let offLogout = () => {}
 
   function onJSMoney(): void {
@@ -362,6 +365,8 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
       if (isOk(res)) state.good.shoucang = add
       else tell(res)
     })
+    // Offline the client sends the call once back online; the control is free meanwhile.
+    if (offline()) collecting = false
   }
 
   function execLogin(code: string): void {
@@ -376,6 +381,11 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
       platform.storage.set(TOKEN_ROOT_KEY, apiRoot())
       openPlanSheet()
     })
+    // Offline the client holds a login back and never answers it.
+    if (offline()) {
+      platform.ui.hideLoading()
+      state.busy = false
+    }
   }
 
   const ctrl: ProDetailController = {
@@ -462,7 +472,10 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
       const term = state.selectCycle
       const colour = typeof state.selectSku?.color === 'string' ? state.selectSku.color : ''
       state.busy = true
+      const ask = ++checks
       apiGet('/user/checkCreateOrder', null, (res) => {
+        // A check held back offline and answered later opens nothing by surprise.
+        if (ask !== checks) return
         state.busy = false
         if (!isOk(res)) return tell(res)
         void platform.nav.navigateTo(
@@ -475,6 +488,10 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
           }),
         )
       })
+      if (offline()) {
+        checks++
+        state.busy = false
+      }
     },
     setCollect(type: number) {
       void gate('collect').then(() => doCollect(type))
