@@ -1,0 +1,3 @@
+import { fuzzScreens } from './suite'
+
+fuzzScreens(2, 4)
