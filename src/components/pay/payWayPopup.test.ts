@@ -194,6 +194,14 @@ describe('page 1: the cards of a bank-card channel', () => {
     expectIdle(ctrl)
   })
 
+  test('an ended login while the cards load hides their indicator', async () => {
+    fake.http.when('/payChannel/userBindBank', { body: { status: 401, success: false, msg: '' } }, 1)
+    const { ctrl } = await openSheet()
+    await choose(ctrl, 'BF-Bank')
+    expect(fake.ui.loading).toBe(false)
+    expect(ctrl.state.cardsLoading).toBe(false)
+  })
+
   test('a transport failure of the card list hides its indicator and says "网络出错"', async () => {
     fake.http.when('/payChannel/userBindBank', { fail: 'request:fail timeout' }, 1)
     const { ctrl } = await openSheet()

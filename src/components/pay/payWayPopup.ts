@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import { payApi, type BoundCard, type PayChannel, type PayData } from '@/api/payApi'
 import { userApi } from '@/api/userApi'
 import { orderApi } from '@/api/orderApi'
-import type { ClientResponse } from '@/utils/http'
+import { LOGIN_ENDED, type ClientResponse } from '@/utils/http'
+import { bus } from '@/app/bus'
 import { getRuntimePlatform } from '@/utils/util'
 import { isAllowedPageUrl } from '@/utils/webViewPolicy'
 import { webViewFormUrl, webViewUrl } from '@/pages/webView/webViewPage'
@@ -147,6 +148,15 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
   /** the intent of the payment under way or waiting for its SMS code */
   let intent: string | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  // An ended login answers no request: whatever the sheet waits for is let go.
+  const stopLoginWatch = bus.on(LOGIN_ENDED, () => {
+    if (state.cardsLoading) {
+      cardGen += 1
+      state.cardsLoading = false
+      platform.ui.hideLoading()
+    }
+  })
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -502,6 +512,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     },
     dispose() {
       disposed = true
+      stopLoginWatch()
       if (loadTimer) clearTimeout(loadTimer)
       for (const t of timers) clearTimeout(t)
       timers.clear()

@@ -230,6 +230,14 @@ describe('the screen', () => {
     },
   )
 
+  test('an ended login (no reply to wait for) hides the indicators', async () => {
+    fake.http.when('/order/details/', { body: { status: 401, success: false, msg: '' } })
+    open()
+    await flush()
+    expect(fake.ui.loading).toBe(false)
+    expect(fake.log.filter((l) => l.op === 'stopPullDownRefresh')).toHaveLength(1)
+  })
+
   test('a slow older load cannot overwrite a newer one', async () => {
     const ctrl = open()
     ctrl.onPullDownRefresh()

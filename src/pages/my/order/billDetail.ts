@@ -4,7 +4,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { orderEnum } from '@/api/orderEnum'
 import type { BillInfo, OrderRecord, OrderStage } from '@/api/orderApi'
-import { apiGet, failureText, type ClientResponse } from '@/utils/http'
+import { apiGet, failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
+import { bus } from '@/app/bus'
 import {
   createPayWayPopup,
   type PayItem,
@@ -131,15 +132,27 @@ export const createBillDetail: ScreenFactory = (): BillDetailController => {
   let gone = false
 
   const sheet = createPayWayPopup({ onPaySuccess: () => ctrl.onPaySuccess() })
+  /** a load is waiting for its reply */
+  let loading = false
+  // An ended login answers no request: the load under way is dropped and its indicators hidden.
+  const stopLoginWatch = bus.on(LOGIN_ENDED, () => {
+    if (!loading) return
+    loading = false
+    gen += 1
+    platform.ui.hideLoading()
+    platform.nav.stopPullDownRefresh()
+  })
 
   /** A reply of a screen that has gone, or of a load that a newer one replaced. */
   const stale = (current: number) => gone || current !== gen
 
   function onLoadStages(current = gen): void {
     platform.ui.showLoading({ title: '正在加载账单信息...' })
+    loading = true
     apiGet(path('/order/stages/', state.order.orderId), null, (res) => {
       if (current === gen) platform.ui.hideLoading()
       if (stale(current)) return
+      loading = false
       platform.nav.stopPullDownRefresh()
       if (!accepted(res)) {
         const text = failure(res)
@@ -155,9 +168,11 @@ export const createBillDetail: ScreenFactory = (): BillDetailController => {
     if (!state.order.orderId && state.order.orderId !== 0) return
     const current = ++gen
     platform.ui.showLoading({ title: '正在加载订单信息...' })
+    loading = true
     apiGet(path('/order/details/', state.order.orderId), null, (res) => {
       if (current === gen) platform.ui.hideLoading()
       if (stale(current)) return
+      loading = false
       if (!accepted(res) || !res.data.data) {
         platform.nav.stopPullDownRefresh()
         const text = failure(res)
@@ -188,6 +203,8 @@ export const createBillDetail: ScreenFactory = (): BillDetailController => {
     },
     onUnload() {
       gone = true
+      stopLoginWatch()
+      if (loading) platform.ui.hideLoading()
       sheet.dispose()
     },
     onPullDownRefresh() {

@@ -145,6 +145,14 @@ describe('the screen', () => {
     expect(fake.log.filter((l) => l.op === 'stopPullDownRefresh')).toHaveLength(2)
   })
 
+  test('an ended login hides the indicator and frees the screen', async () => {
+    fake.http.when('/order/list', { body: { status: 401, success: false, msg: '' } })
+    const ctrl = open()
+    await flush()
+    expect(fake.ui.loading).toBe(false)
+    expect(ctrl.state.loading).toBe(false)
+  })
+
   test('a bill is paid through the sheet; a completed payment loads the list again', async () => {
     fake.http.when('/order/list', { body: envelope([{ orderId: 4, status: E.Status_ZuYongZhong }]) })
     fake.http.when('/order/stages/4', {

@@ -4,7 +4,8 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { buildUrl } from '@/app/url'
 import { orderEnum as E } from '@/api/orderEnum'
 import type { BillInfo, OrderRecord, OrderStage } from '@/api/orderApi'
-import { apiGet, apiPost, failureText, type ClientResponse } from '@/utils/http'
+import { apiGet, apiPost, failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
+import { bus } from '@/app/bus'
 import { formatCents2, toAmount, toCents } from '@/utils/money'
 import { createPayWayPopup, type PayWayController } from '@/components/pay/payWayPopup'
 
@@ -102,6 +103,14 @@ export const createPayBackMoney: ScreenFactory = (): PayBackController => {
   let opened = false
   let gone = false
   const sheet = createPayWayPopup({ onPaySuccess: () => load() })
+  // An ended login answers no request: the load under way is dropped and its indicators hidden.
+  const stopLoginWatch = bus.on(LOGIN_ENDED, () => {
+    if (!state.loading) return
+    gen += 1
+    state.loading = false
+    platform.ui.hideLoading()
+    platform.nav.stopPullDownRefresh()
+  })
 
   async function orders(): Promise<OrderRecord[]> {
     const all: OrderRecord[] = []
@@ -170,6 +179,7 @@ export const createPayBackMoney: ScreenFactory = (): PayBackController => {
     },
     onUnload() {
       gone = true
+      stopLoginWatch()
       sheet.dispose()
       if (state.loading) platform.ui.hideLoading()
     },
