@@ -47,7 +47,7 @@ const operations = [
     method: 'POST',
     path: '/auth/cancelUser',
     sent: undefined,
-    onFailure: 'open',
+    onFailure: 'response',
   },
   {
     name: 'smsLogin',

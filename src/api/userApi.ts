@@ -46,7 +46,8 @@ export class userApi {
   }
 
   cancelUser(_unused?: unknown) {
-    return send(POST, '/auth/cancelUser', null, 'open')
+    // Settles on a refusal too: the settings screen sends one request at a time and must hear the end of it.
+    return send(POST, '/auth/cancelUser', null, 'response')
   }
 
   /** `phone`, `code`; the envelope's `data.token` is the login */

@@ -293,6 +293,16 @@ describe('the location flow', () => {
     expect(fake.ui.dialogs).toEqual([])
   })
 
+  test('a double tap reports the position once', async () => {
+    fake.storage.set('token', 'tok')
+    fake.http.when('/user/refreshLocation', ok(null))
+    const ctrl = open()
+    ctrl.getLoactionAction()
+    ctrl.getLoactionAction()
+    await flush()
+    expect(fake.http.requests.filter((r) => r.url.endsWith('/user/refreshLocation'))).toHaveLength(1)
+  })
+
   test('a position without an address shows and sends nothing', async () => {
     fake.device.script('getLocation', { latitude: 30, longitude: 120, coordType: 'gcj02' })
     open().getLoactionAction()

@@ -5,6 +5,7 @@ import { AppConfig, type AppConfigShape } from '@/app/config'
 import { $login } from '@/app/services'
 import { buildUrl, parseUrl } from '@/app/url'
 import { apiGet, apiPost } from '@/utils/http'
+import { NetworkMonitor } from '@/utils/network'
 import { checkPermissionPos, route_change } from '@/utils/util'
 import type { GoodsCard } from '@/components/product/goodsCard'
 
@@ -125,23 +126,31 @@ export const createMy: ScreenFactory = (): MyController => {
     })
   }
 
+  // One position report at a time: a double tap must not send it twice. (An expired login never
+  // answers it, but the login then restarts the app, and this screen with it.)
+  let reporting = false
+
   function getLoactionAction(): void {
     void checkPermissionPos('locationAuthorized', false).then(() => {
       platform.ui.hideToast()
       platform.device.getLocation({ type: 'gcj02', geocode: true }).then(
         (pos) => {
           const a = pos.address
-          if (!a) return
+          if (!a || reporting) return
           const realAddress = [a.province, a.city, a.district, a.street, a.streetNum]
             .map((p) => p ?? '')
             .join('')
+          reporting = true
           apiPost(
             '/user/refreshLocation',
             { latitude: pos.latitude, longitude: pos.longitude, realAddress },
             (res) => {
+              reporting = false
               if (res.data?.status === 200) platform.ui.toast('定位授权成功', { icon: 'none' })
             },
           )
+          // offline the client keeps no callback for it
+          if (!NetworkMonitor.shared()._isConnecting) reporting = false
         },
         () => void checkPermissionPos('locationAuthorized', true),
       )

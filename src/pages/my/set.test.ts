@@ -145,6 +145,20 @@ describe('account cancellation', () => {
     expect(fake.storage.get('token')).toBe('tok')
     expect(opened()).toEqual([])
   })
+
+  test('a double tap sends one request; after a refusal the button works again', async () => {
+    fillStorage()
+    fake.http.when('/auth/cancelUser', { body: { status: 400, success: false, msg: '您有未完成的订单' } })
+    const ctrl = open()
+    void ctrl.cancelAccount()
+    void ctrl.cancelAccount()
+    await flush()
+    const sent = () => fake.http.requests.filter((r) => r.url.endsWith('/auth/cancelUser'))
+    expect(sent()).toHaveLength(1)
+    void ctrl.cancelAccount()
+    await flush()
+    expect(sent()).toHaveLength(2)
+  })
 })
 
 describe('the hidden entry', () => {

@@ -52,6 +52,7 @@ function clearStorage(): void {
 export const createSet: ScreenFactory = (): SetController => {
   const state = reactive<SetState>({ token: '', version: null, touchNum: 0, config: AppConfig })
   let touchTime: ReturnType<typeof setTimeout> | null = null
+  let cancelling = false
 
   function readToken(): void {
     const v = platform.storage.get('token')
@@ -87,13 +88,16 @@ export const createSet: ScreenFactory = (): SetController => {
         content: '是否确认注销本平台账号信息吗？',
         showCancel: true,
       })
-      if (!confirmed) return
-      // A refusal never completes: the API client has shown the service's message.
+      if (!confirmed || cancelling) return
+      // A refusal: the API client has shown the service's message. One request at a time.
+      cancelling = true
       try {
         await userApi.getClass().cancelUser()
       } catch (res) {
         if (isTransportFailure(res)) platform.ui.toast('网络出错', { icon: 'none' })
         return
+      } finally {
+        cancelling = false
       }
       clearStorage()
       state.token = ''
