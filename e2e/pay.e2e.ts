@@ -237,6 +237,21 @@ describe('the road of a payment', () => {
     expect(errors).toEqual([])
   })
 
+  test('"我要还款" in the personal centre leads to the rented orders, the overdue one among them', async () => {
+    const { page, errors } = await customer('pages/my/index')
+    await layer(page, 'pages/my/index').locator('[data-test="my-tool-repay"]').click()
+    await expect.poll(async () => (await stackPaths(page)).at(-1)).toBe(ORDER_LIST)
+    const rows = layer(page, ORDER_LIST).locator('[data-test="order-row"]')
+    await rows.first().waitFor()
+    expect(await rows.locator('[data-test="order-row-status"]').allInnerTexts()).toSatisfy((t: string[]) =>
+      t.every((x) => x === '租用中'),
+    )
+    expect(await rows.locator('[data-test="order-row-goods"]').allInnerTexts()).toContainEqual(
+      expect.stringContaining(order(4).goodName),
+    )
+    expect(errors).toEqual([])
+  })
+
   test('立即还款 lists what is due across the orders; one paid by the instant card leaves the list', async () => {
     const { page, errors } = await customer('pages/my/order/payBackMoney')
     const screen = layer(page, 'pages/my/order/payBackMoney')

@@ -148,6 +148,16 @@ describe('channels', () => {
     expect(feeText(ch('x', c))).toEqual({ fee, rate })
   })
 
+  test('a lost channel list says "网络出错"; the next opening loads it again', async () => {
+    fake.http.when('/payChannel/list', { fail: 'request:fail' }, 1)
+    const { ctrl } = await openSheet()
+    expect(texts()).toEqual(['网络出错'])
+    expect(ctrl.state.payChannelItems).toEqual([])
+    ctrl.open()
+    await flush(300)
+    expect(ctrl.state.payChannelItems).toHaveLength(4)
+  })
+
   test('a reply for an earlier opening on another bill is dropped', async () => {
     const ctrl = createPayWayPopup()
     ctrl.setPayItem('bill', BILL)
