@@ -41,8 +41,8 @@ async function smsCode(before: string | null, phone = PHONE): Promise<string> {
     .not.toBeNull()
   return code!
 }
-const lastSms = async () =>
-  ((await app.control('GET', `/sms/last?phone=${PHONE}`)).code ?? null) as string | null
+const lastSms = async (phone = PHONE) =>
+  ((await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null) as string | null
 
 /** The service's cards of a protocol, in deduction order, as the customer's token sees them. */
 async function serviceCards(

@@ -59,14 +59,11 @@ describe('the order snapshot', () => {
   })
 
   test.each([
-    {
-      name: 'refused',
-      reply: { body: { status: 500, success: false, msg: '订单不存在' } },
-      toasts: ['订单不存在'],
-    },
+    { name: 'refused', reply: { body: { status: 500, success: false, msg: '订单不存在' } }, toasts: [] },
+    { name: 'a service without snapshots', reply: { status: 404, body: '' }, toasts: [] },
     { name: 'not answered', reply: { fail: 'request:fail' }, toasts: ['网络出错'] },
-    { name: 'no such path', reply: { status: 404, body: '' }, toasts: ['请求地址出错: '] },
-  ])('$name: the screen says so once and offers a retry', async ({ reply, toasts }) => {
+    { name: 'the login ended', reply: { body: { status: 401, success: false } }, toasts: ['请重新登录'] },
+  ])('$name: the screen falls back and offers a retry', async ({ reply, toasts }) => {
     fake.http.when('/order/snapshot/', reply, 1)
     fake.http.when('/order/snapshot/', { body: envelope(SNAPSHOT) })
     const ctrl = open({ id: '5' })
@@ -78,6 +75,13 @@ describe('the order snapshot', () => {
     expect(ctrl.state.failed).toBe(false)
   })
 
+  test('offline: falls back at once', async () => {
+    fake.device.setConnected(false)
+    NetworkMonitor.shared().startMonitoring()
+    await vi.waitFor(() => expect(NetworkMonitor.shared()._isConnecting).toBe(false))
+    const ctrl = open({ id: '5' })
+    await vi.waitFor(() => expect(ctrl.state).toMatchObject({ failed: true, loading: false }))
+  })
   test('an id that is not a path segment stays one', () => {
     open({ id: '5/../../user' })
     expect(fake.http.requests[0].url).toBe('/rentApp/order/snapshot/5%2F..%2F..%2Fuser')

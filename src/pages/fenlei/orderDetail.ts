@@ -3,11 +3,13 @@ import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { buildUrl } from '@/app/url'
-import { apiGet, failureText } from '@/utils/http'
 import { formatFixed2, toAmount } from '@/utils/money'
-import { NetworkMonitor } from '@/utils/network'
+import { requestSettled } from '@/pages/pay/settled'
 
 export const ORDER_DETAIL_ROUTE = '/pages/my/order/detail'
+/** the snapshot of an order, followed by its id: a path of the service's open contract */
+export const SNAPSHOT_PATH = '/order/snapshot/'
+const GET = 2
 
 export interface SnapshotInstallment {
   nowNo: number
@@ -112,7 +114,7 @@ export const createOrderDetail: ScreenFactory = (): OrderSnapshotController => {
     const mine = ++seq
     state.loading = true
     state.failed = false
-    apiGet('/order/snapshot/' + encodeURIComponent(state.id), null, (res) => {
+    void requestSettled(GET, SNAPSHOT_PATH + encodeURIComponent(state.id), null, true).then((res) => {
       if (mine !== seq) return
       state.loading = false
       platform.nav.stopPullDownRefresh()
@@ -121,16 +123,11 @@ export const createOrderDetail: ScreenFactory = (): OrderSnapshotController => {
         state.snapshot = snapshot
         return
       }
-      // A service without snapshots answers with a refusal or a 404: the screen says so and stays usable.
+      // An open path: a service without snapshots is told nothing and the screen falls back; only a
+      // lost connection is worth a word.
       state.failed = true
-      const message = failureText(res)
-      if (message) platform.ui.toast(message, { icon: 'none' })
+      if (res.statusCode === 10001) platform.ui.toast('网络出错', { icon: 'none' })
     })
-    // Offline the client keeps no callback: no reply will come.
-    if (!NetworkMonitor.shared()._isConnecting) {
-      state.loading = false
-      state.failed = true
-    }
   }
 
   return {

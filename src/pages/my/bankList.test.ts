@@ -156,6 +156,16 @@ describe('tabs and cards', () => {
   })
 })
 
+describe('an ended login', () => {
+  test('a card load whose login ended lets go of the loading state', async () => {
+    fake.http.when('/payChannel/protocolList', { body: envelope([BF]) })
+    fake.http.when('/payChannel/userBindBank', { body: { status: 401, success: false } })
+    const ctrl = await open()
+    expect(ctrl.state.loadingCards).toBe(false)
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['请重新登录'])
+  })
+})
+
 describe('the deduction order', () => {
   test("a drop saves the new order of the current tab's cards; a second drop waits for the answer", async () => {
     scriptService()

@@ -1,8 +1,7 @@
 // Card rules shared by the binding screen, the card list and the deduction order screen.
 
-import { HELD_BACK, type BoundCard } from '@/api/payApi'
-import { apiGet } from '@/utils/http'
-import { NetworkMonitor } from '@/utils/network'
+import type { BoundCard } from '@/api/payApi'
+import { requestSettled } from './settled'
 
 /** One row of the card type table: the service's `cardType`, its name, and the OCR's code. */
 export interface CardTypeRow {
@@ -71,18 +70,13 @@ export function expireTime(month: string, year: string): string {
 
 /**
  * The customer's bound cards of a protocol ("" = all) in deduction order. Unlike the account facade's
- * `getUserBindBank`, which stays open on a failure, this settles: it fails with the client's response (a
+ * `getUserBindBank`, which stays open on a refusal, this settles: it fails with the client's response (a
  * refusal or HTTP error the client has shown, a transport failure it has not), so a screen can tell the
  * customer and try again.
  */
-export function loadBoundCards(protocolCode: string): Promise<BoundCard[]> {
-  return new Promise((resolve, reject) => {
-    const offline = !NetworkMonitor.shared()._isConnecting
-    apiGet('/payChannel/userBindBank', { protocolCode }, (res) => {
-      if (res.statusCode === 200 && res.data && res.data.success == 1)
-        resolve(Array.isArray(res.data.data) ? res.data.data : [])
-      else reject(res)
-    })
-    if (offline) reject({ statusCode: HELD_BACK, data: {} })
-  })
+export async function loadBoundCards(protocolCode: string): Promise<BoundCard[]> {
+  const res = await requestSettled(2, '/payChannel/userBindBank', { protocolCode })
+  if (res.statusCode === 200 && res.data && res.data.success == 1)
+    return Array.isArray(res.data.data) ? res.data.data : []
+  throw res
 }

@@ -5,7 +5,7 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { buildUrl } from '@/app/url'
 import { payApi, type Bank, type BankAgreement, type Protocol } from '@/api/payApi'
 import { userApi } from '@/api/userApi'
-import { apiGet, failureText, type ClientResponse } from '@/utils/http'
+import { failureText, type ClientResponse } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { uploadImage } from '@/utils/util'
 import { codeCountDown, idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
@@ -18,6 +18,7 @@ import {
   typedExpiry,
   type CardTypeRow,
 } from './bankCard'
+import { requestSettled } from './settled'
 
 export const CERTIFY_ROUTE = '/pages/certify/appCertify'
 export const SNAPSHOT_ROUTE = '/pages/fenlei/orderDetail'
@@ -27,6 +28,7 @@ export const LEAVE_DELAY = 3000
 /** ms between sending an uncertified customer away and telling why */
 export const CERTIFY_TOAST_DELAY = 500
 export const CARD_OCR_SERVICE = 22
+const GET = 2
 
 /** A protocol on offer; `bankList` is absent until its banks are loaded, then kept for the screen's life. */
 export interface ProtocolItem extends Protocol {
@@ -198,7 +200,7 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
   function checkAccount(): void {
     if (checking) return
     checking = true
-    apiGet('/user/userinfo', null, (res) => {
+    void requestSettled(GET, '/user/userinfo', null).then((res) => {
       checking = false
       if (res.statusCode !== 200 || res.data?.status !== 200) return tellFailure(res)
       if (unloaded) return
@@ -210,7 +212,6 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
       certified = true
       loadProtocols()
     })
-    if (heldBack()) checking = false
   }
 
   function loadProtocols(): void {
@@ -269,7 +270,6 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
         (res) => tellFailure(res),
       )
       .finally(() => bankRequests.delete(p.protocolCode))
-    if (heldBack()) bankRequests.delete(p.protocolCode)
   }
 
   function showBanks(p: ProtocolItem): void {
