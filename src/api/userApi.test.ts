@@ -163,8 +163,7 @@ describe.each(operations)('$name', ({ call, method, path, sent, onFailure }) => 
   test(`a refusal: ${onFailure}`, async () => {
     fake.http.when(path, { body: refusal })
     const result = await outcome(call)
-    if (onFailure === 'open') expect(result).toEqual({ state: 'open' })
-    else if (onFailure === 'nothing') expect(result).toEqual({ state: 'failed', value: undefined })
+    if (onFailure === 'nothing') expect(result).toEqual({ state: 'failed', value: undefined })
     else if (onFailure === 'envelope') expect(result).toEqual({ state: 'failed', value: refusal })
     else expect(result).toEqual({ state: 'failed', value: { statusCode: 200, data: refusal, header: {} } })
     // The client has told the customer already.
@@ -175,8 +174,7 @@ describe.each(operations)('$name', ({ call, method, path, sent, onFailure }) => 
     fake.http.when(path, { status: 502, body: 'bad gateway' })
     const result = await outcome(call)
     const clientEnvelope = { Message: '网关错误' }
-    if (onFailure === 'open') expect(result).toEqual({ state: 'open' })
-    else if (onFailure === 'nothing') expect(result).toEqual({ state: 'failed', value: undefined })
+    if (onFailure === 'nothing') expect(result).toEqual({ state: 'failed', value: undefined })
     else if (onFailure === 'envelope') expect(result).toEqual({ state: 'failed', value: clientEnvelope })
     else expect(result).toMatchObject({ state: 'failed', value: { statusCode: 502, data: clientEnvelope } })
   })

@@ -2,10 +2,10 @@ import { apiRequest, type ApiResponse, type ClientResponse } from '@/utils/http'
 
 /**
  * What an operation does when the envelope's `success` is not 1: fail with nothing, with the envelope,
- * with the whole response, or stay open (the client's toast is then the only feedback). A transport
- * failure fails every operation with the response (statusCode 10001).
+ * or with the whole response (the client has shown the service's message). A transport failure fails
+ * every operation with the response (statusCode 10001).
  */
-type OnFailure = 'nothing' | 'envelope' | 'response' | 'open'
+type OnFailure = 'nothing' | 'envelope' | 'response'
 
 const POST = 1
 const GET = 2
