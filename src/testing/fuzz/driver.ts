@@ -338,6 +338,8 @@ export async function runScenario(
     if (sc.unloadEarly) guard('onUnload', () => c.onUnload?.())
     // What is still out is answered now, late; then every timer (countdowns, delayed toasts) runs out.
     for (let round = 0; round < 10; round++) {
+      // downloads (an update package) end too: a broken file or an HTTP error
+      for (const d of [...fake.files.pending]) d.finish(sc.pickImage ? 200 : 500, new Uint8Array([1, 2, 3]))
       for (const p of [...late]) {
         late.splice(late.indexOf(p), 1)
         replies++

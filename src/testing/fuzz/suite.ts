@@ -27,6 +27,7 @@ export function fuzzScreens(part: number, parts: number): void {
     (r, i) => i % parts === part && (!only.length || only.some((o) => r.path.startsWith(o))),
   )
   describe('every screen survives any reply', () => {
+    if (!chosen.length) return test.skip('no screen of this share is chosen', () => undefined)
     test.each(chosen.map((r) => [r.path, r] as const))(
       '%s',
       async (_path, route) => {
