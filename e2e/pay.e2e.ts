@@ -203,6 +203,10 @@ describe('the road of a payment', () => {
     const frame = page.frameLocator(`section.screen-layer[data-route="${WEB_VIEW}"] iframe`)
     await frame.getByText('确认支付').waitFor()
     expect(await frame.locator('body').innerText()).toContain('手续费')
+    // A message from any other window (here the app's own) does not count.
+    await page.evaluate(() => window.postMessage({ data: { action: 'message' } }, '*'))
+    await page.waitForTimeout(300)
+    expect(await topTwo(page)).toEqual([BILL, WEB_VIEW])
     await shot(page, '7-prepay-in-frame')
     await frame.getByText('确认支付').click()
 
