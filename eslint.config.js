@@ -38,5 +38,20 @@ export default tseslint.config(
     ignores: ['src/platform/web/**'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
+  {
+    // Service HTML reaches the screen only through the rich-text widget, which sanitises it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/components/richText/**', 'src/platform/web/**', 'src/**/*.test.ts'],
+    rules: {
+      'vue/no-v-html': 'error',
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+          property,
+          message: 'Show service HTML through the rich-text widget (src/components/richText).',
+        })),
+      ],
+    },
+  },
   prettier,
 )
