@@ -587,6 +587,20 @@ describe('the SMS code', () => {
     expect(b).not.toBe(a)
   })
 
+  test('covered by another screen, sheet and dialog are hidden; the same card later answers the same payment', async () => {
+    const { ctrl } = await waitingForCode()
+    ctrl.hide()
+    expect(ctrl.state).toMatchObject({ show: false, codeShow: false })
+    ctrl.open()
+    await flush(300)
+    await choose(ctrl, 'BF-Bank')
+    fake.http.when('/payChannel/getPayInfo', { fail: 'x' }, 1)
+    ctrl.onPay()
+    await flush()
+    const [a, b] = bodies('/payChannel/getPayInfo').map((x) => x.requestNo)
+    expect(b).toBe(a)
+  })
+
   test('non-digits are dropped and at most six digits kept', async () => {
     const { ctrl } = await waitingForCode()
     ctrl.onCodeInput('12a34 5678')

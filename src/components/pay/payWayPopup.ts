@@ -132,6 +132,8 @@ export interface PayWayController {
   onCodeInput(value: string): void
   /** the close mark of the code dialog */
   closeCode(): void
+  /** the embedding screen is covered by another: nothing of the sheet stays drawn above that one */
+  hide(): void
   /** the embedding screen leaves: late replies are dropped */
   dispose(): void
 }
@@ -509,6 +511,12 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
       // The customer gave up this payment: a new tap asks for a new one (and a new SMS code).
       if (intent && !state.isConfirming) dropIntent(intent)
       intent = null
+    },
+    hide() {
+      state.show = false
+      // The pending payment and its intent stay: a new tap on the same card answers the same payment.
+      state.codeShow = false
+      state.code = ''
     },
     dispose() {
       disposed = true

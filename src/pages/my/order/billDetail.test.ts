@@ -275,6 +275,13 @@ describe('the screen', () => {
     expect(urls().slice(-2)).toEqual(['/order/details/4', '/order/stages/4'])
   })
 
+  test('covered by another screen, its pay sheet is hidden', async () => {
+    const ctrl = open()
+    ctrl.onPay({ id: 401, orderId: 4, nowNo: 1, stagesType: 1 }, 'bill')
+    ctrl.onHide()
+    expect(ctrl.sheet.state.show).toBe(false)
+  })
+
   test('the add-on charge is paid as a bill by its own id', async () => {
     fake.http.when('/order/details/', { body: envelope(ORDER) })
     fake.http.when('/order/stages/', { body: envelope(BILL) })

@@ -104,6 +104,7 @@ export interface BillDetailController extends ScreenController {
   sheet: PayWayController
   onLoad(query: Query): void
   onShow(): void
+  onHide(): void
   onUnload(): void
   onPullDownRefresh(): void
   onOrderInfo(): void
@@ -200,6 +201,9 @@ export const createBillDetail: ScreenFactory = (): BillDetailController => {
         return
       }
       if (state.order.orderId) onOrderInfo()
+    },
+    onHide() {
+      sheet.hide()
     },
     onUnload() {
       gone = true

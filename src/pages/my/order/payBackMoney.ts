@@ -81,6 +81,7 @@ export interface PayBackController extends ScreenController {
   sheet: PayWayController
   onLoad(): void
   onShow(): void
+  onHide(): void
   onUnload(): void
   onPullDownRefresh(): void
   load(): void
@@ -176,6 +177,9 @@ export const createPayBackMoney: ScreenFactory = (): PayBackController => {
         return
       }
       load()
+    },
+    onHide() {
+      sheet.hide()
     },
     onUnload() {
       gone = true
