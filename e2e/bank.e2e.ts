@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { devices, type Locator, type Page, type Request } from 'playwright-core'
 import { pageErrors, startApp, type AppUnderTest } from './harness'
@@ -445,5 +447,52 @@ describe('around the road', () => {
     await shot(page, 'list-one-protocol')
     expect(errors).toEqual([])
     await page.close()
+  })
+})
+
+describe('accessible', () => {
+  const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+  /** Serious and critical axe findings within the screen of `route`. */
+  async function findings(page: Page, route: string) {
+    await page.evaluate(axeSource)
+    return page.evaluate(async (selector) => {
+      const res = await (globalThis as any).axe.run(
+        { include: [selector] },
+        { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa'] } },
+      )
+      return res.violations
+        .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.html.slice(0, 120)).join(' | ')}`)
+    }, `section.screen-layer[data-route="${route}"]`)
+  }
+
+  test.each([
+    { route: 'pages/my/bankList', ready: '[data-test="bank-card"]' },
+    { route: 'pages/pay/bindBankCard', query: '?protocolCode=bf', ready: '[data-test="bind-agreements"]' },
+    { route: 'pages/my/bankWithhold', ready: '[data-test="withhold-card"]' },
+    { route: 'pages/fenlei/orderDetail', query: '?id=5', ready: '[data-test="snapshot-good-name"]' },
+    {
+      route: 'pages/pay/bankAgreement',
+      query: '?id=1&protocolCode=bf&blankName=%E5%86%9C%E4%B8%9A%E9%93%B6%E8%A1%8C',
+      ready: '[data-test="bank-agreement-text"]',
+    },
+  ])('$route has no serious or critical violation', async ({ route, query = '', ready }) => {
+    const page = await app.context.newPage()
+    try {
+      await page.goto(`${app.origin}/#/${route}${query}`)
+      const screen = layer(page, route)
+      if (route === 'pages/pay/bindBankCard') {
+        await expect.poll(() => screen.locator('[data-test="bind-protocol"]').innerText()).toContain('宝付')
+        await screen.locator('[data-test="bind-bank"]').click()
+        await choose(screen, '农业银行')
+        await screen.locator('[data-test="bind-card-type"]').click()
+        await choose(screen, '信用卡')
+      }
+      await screen.locator(ready).first().waitFor()
+      expect(await findings(page, route)).toEqual([])
+    } finally {
+      await page.close()
+    }
   })
 })
