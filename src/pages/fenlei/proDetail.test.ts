@@ -7,6 +7,7 @@ import { parseUrl } from '@/app/url'
 import { NetworkMonitor } from '@/utils/network'
 import { replayQueued } from '@/utils/http'
 import {
+  askLaunchGoods,
   createProDetail,
   detailPrices,
   RESUME_KEY,
@@ -243,6 +244,47 @@ describe('opening', () => {
       expect(toasts()).toContain(line)
     },
   )
+})
+
+describe('launched by a link into the detail', () => {
+  test('the goods are asked for once, before the screen exists, and the screen takes that reply', async () => {
+    fake.lifecycle.launch = { path: 'pages/fenlei/proDetail', query: { id: '7' } }
+    askLaunchGoods()
+    expect(requested('/good/info/7')).toHaveLength(1)
+    const ctrl = create({ id: '7' })
+    ctrl.onLoad({ id: '7' })
+    expect(requested('/good/info/')).toHaveLength(1)
+    fake.http.pending[0].respond(200, envelope(goods()))
+    await flush()
+    expect(ctrl.state).toMatchObject({ showBtn: false, firstPayPrice: 100 })
+    // a later detail asks for itself
+    const next = create({ id: '7' })
+    next.onLoad({ id: '7' })
+    expect(requested('/good/info/')).toHaveLength(2)
+  })
+
+  test.each([
+    { name: 'other goods', id: '8', wait: 0 },
+    { name: 'a reply kept too long', id: '7', wait: 11000 },
+  ])('$name: the screen asks again', async ({ id, wait }) => {
+    fake.lifecycle.launch = { path: 'pages/fenlei/proDetail', query: { id: '7' } }
+    fake.http.when('/good/info/', { body: envelope(goods()) })
+    askLaunchGoods()
+    await flush(wait)
+    const ctrl = create({ id })
+    ctrl.onLoad({ id })
+    await flush()
+    expect(requested('/good/info/').map((r) => r.url)).toEqual([
+      '/rentApp/good/info/7',
+      `/rentApp/good/info/${id}`,
+    ])
+    expect(ctrl.state.showBtn).toBe(false)
+  })
+
+  test('launched elsewhere: nothing is asked early', () => {
+    askLaunchGoods()
+    expect(fake.http.requests).toHaveLength(0)
+  })
 })
 
 describe('choosing', () => {

@@ -13,12 +13,14 @@ import {
   failureText,
   LOGIN_ENDED,
   TOKEN_ROOT_KEY,
+  type ApiCallback,
   type ClientResponse,
 } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { formatCents2, fromCents, round2, toAmount, toCents } from '@/utils/money'
 import { randomString } from '@/utils/util'
 
+export const DETAIL_ROUTE = 'pages/fenlei/proDetail'
 export const ORDER_PATH = '/pages/fenlei/proOrder'
 export const SHOP_PATH = '/pages/shop/list'
 export const TAB_DETAIL = '商品详情'
@@ -227,6 +229,51 @@ interface Resume {
   at: number
 }
 
+interface EarlyGoods {
+  id: string
+  at: number
+  res?: ClientResponse
+  waiting?: ApiCallback
+}
+
+/** Goods asked for before their screen exists: by a link that launched the app into this screen. */
+let early: EarlyGoods | null = null
+/** An early reply older than this is not used: the screen asks again. */
+export const EARLY_TTL = 10000
+
+/** When the app was launched by a link into this screen, its goods are asked for as soon as this code has arrived. */
+export function askLaunchGoods(): void {
+  let launch
+  try {
+    launch = platform.lifecycle.launchOptions()
+  } catch {
+    return
+  }
+  const id = launch.path === DETAIL_ROUTE ? launch.query.id : ''
+  if (!id) return
+  const entry: EarlyGoods = { id, at: Date.now() }
+  early = entry
+  apiGet('/good/info/' + id, null, (res) => {
+    entry.res = res
+    const waiting = entry.waiting
+    entry.waiting = undefined
+    waiting?.(res)
+  })
+}
+
+function goodsInfo(id: string, callback: ApiCallback): void {
+  const entry = early
+  early = null
+  if (entry && entry.id === id && Date.now() - entry.at < EARLY_TTL) {
+    if (entry.res) callback(entry.res)
+    else entry.waiting = callback
+    return
+  }
+  apiGet('/good/info/' + id, null, callback)
+}
+
+askLaunchGoods()
+
 export type DesContent = { kind: 'html'; html: string } | { kind: 'picture'; src: string }
 
 export interface ProDetailController extends ScreenController {
@@ -337,8 +384,8 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
   }
 
   function getInfo(): void {
-    const id = state.goodId
-    apiGet('/good/info/' + id, null, (res) => {
+    const id = state.goodId ?? ''
+    goodsInfo(id, (res) => {
       if (unloaded) return
       if (!isOk(res)) return tell(res)
       const good = res.data.data && typeof res.data.data === 'object' ? (res.data.data as GoodsRecord) : {}
