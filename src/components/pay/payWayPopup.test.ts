@@ -601,6 +601,20 @@ describe('the SMS code', () => {
     expect(b).toBe(a)
   })
 
+  test('a pay-data reply that comes after the screen was covered opens nothing there', async () => {
+    const { ctrl } = await openSheet()
+    await choose(ctrl, 'YB-PrePay')
+    ctrl.onPay()
+    ctrl.hide()
+    pendingOf('/payChannel/getPayInfo').respond(
+      200,
+      envelope({ orderInfo: `${origin()}/sandbox-pay/prepay/P1` }),
+    )
+    await flush()
+    expect(fake.nav.screens).toHaveLength(0)
+    expectIdle(ctrl)
+  })
+
   test('non-digits are dropped and at most six digits kept', async () => {
     const { ctrl } = await waitingForCode()
     ctrl.onCodeInput('12a34 5678')

@@ -146,6 +146,8 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
   /** bumped when page 1 is left: a card reply for a page left behind is dropped */
   let cardGen = 0
   let disposed = false
+  /** the embedding screen is covered: a late reply opens nothing above the screen in front */
+  let covered = false
   let loadTimer: ReturnType<typeof setTimeout> | null = null
   /** the intent of the payment under way or waiting for its SMS code */
   let intent: string | null = null
@@ -292,6 +294,11 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     }
     if (orderInfo === 'SUCCESS') {
       succeed()
+      return
+    }
+    if (covered) {
+      // The customer has moved on; the intent stays, so a new tap on this screen resumes this payment.
+      platform.ui.hideLoading()
       return
     }
     switch (channel.payChannelNo) {
@@ -466,6 +473,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
       }
     },
     open() {
+      covered = false
       state.show = true
       goPage0()
       if (loadTimer) clearTimeout(loadTimer)
@@ -513,6 +521,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
       intent = null
     },
     hide() {
+      covered = true
       state.show = false
       // The pending payment and its intent stay: a new tap on the same card answers the same payment.
       state.codeShow = false
