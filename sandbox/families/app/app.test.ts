@@ -142,7 +142,11 @@ describe('the build update key', () => {
       key: `${'A'.repeat(43)}=`,
     },
   ])('$name', ({ build, env, key }) => {
-    expect(updatePublicKey(build, env)).toBe(key)
+    const warnings: string[] = []
+    expect(updatePublicKey(build, env, (w) => warnings.push(w))).toBe(key)
+    // A real tenant's build without a key says which setting it lacks.
+    if (!key) expect(warnings.join()).toContain('UPDATE_PUBLIC_KEY')
+    else expect(warnings).toEqual([])
   })
 
   test('a malformed UPDATE_PUBLIC_KEY fails the build', () => {
