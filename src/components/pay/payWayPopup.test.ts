@@ -286,6 +286,27 @@ describe('paying a bill: each channel', () => {
     expectIdle(ctrl)
   })
 
+  test.each([
+    { code: '8000', unknown: 1 },
+    { code: '6004', unknown: 1 },
+    { code: '6001', unknown: 0 },
+  ])(
+    '"alipay-app" result $code: the embedding screen is asked to look again $unknown time(s)',
+    async ({ code, unknown }) => {
+      fake.pay.script('alipayAppPay', { fail: { resultCode: code, message: 'x' } })
+      fake.http.when('/payChannel/list', { body: envelope(structuredClone(CHANNELS)) })
+      let asked = 0
+      const ctrl = createPayWayPopup({ onPayUnknown: () => (asked += 1) })
+      ctrl.setPayItem('bill', BILL)
+      ctrl.open()
+      await flush(300)
+      fake.http.when('/payChannel/getPayInfo', { body: envelope({ orderInfo: 'biz_content=x&sign=y' }) }, 1)
+      ctrl.onPay()
+      await flush()
+      expect(asked).toBe(unknown)
+    },
+  )
+
   test('a failure without a message is shown as its JSON text', () => {
     expect(alipayFailureText({ resultCode: '4000' })).toBe('{"resultCode":"4000"}')
   })

@@ -112,7 +112,12 @@ const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
 export interface PayWayOptions {
   /** told once per completed payment */
   onPaySuccess?: () => void
+  /** told when Alipay cannot say whether the payment went through ("8000", "6004"): the bill knows */
+  onPayUnknown?: () => void
 }
+
+/** Alipay result codes that leave the outcome open (the payment may have gone through). */
+const OUTCOME_UNKNOWN = ['8000', '6004']
 
 export interface PayWayController {
   state: PayWayState
@@ -320,6 +325,8 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
             if (disposed) return
             platform.ui.hideLoading()
             toast(alipayFailureText(err))
+            const code = String((err as { resultCode?: unknown } | null)?.resultCode ?? '')
+            if (OUTCOME_UNKNOWN.includes(code)) opts.onPayUnknown?.()
           },
         )
         return

@@ -132,7 +132,10 @@ export const createBillDetail: ScreenFactory = (): BillDetailController => {
   let opened = false
   let gone = false
 
-  const sheet = createPayWayPopup({ onPaySuccess: () => ctrl.onPaySuccess() })
+  const sheet = createPayWayPopup({
+    onPaySuccess: () => ctrl.onPaySuccess(),
+    onPayUnknown: () => onOrderInfo(),
+  })
   /** a load is waiting for its reply */
   let loading = false
   // An ended login answers no request: the load under way is dropped and its indicators hidden.

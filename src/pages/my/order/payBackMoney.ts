@@ -103,7 +103,7 @@ export const createPayBackMoney: ScreenFactory = (): PayBackController => {
   let gen = 0
   let opened = false
   let gone = false
-  const sheet = createPayWayPopup({ onPaySuccess: () => load() })
+  const sheet = createPayWayPopup({ onPaySuccess: () => load(), onPayUnknown: () => load() })
   // An ended login answers no request: the load under way is dropped and its indicators hidden.
   const stopLoginWatch = bus.on(LOGIN_ENDED, () => {
     if (!state.loading) return
