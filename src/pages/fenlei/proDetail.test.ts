@@ -205,7 +205,7 @@ describe('opening', () => {
     fake.http.when('/good/info/', { body: refusal('商品已下架') })
     const ctrl = await open({ id: '7' }, null)
     expect(toasts()).toEqual(['商品已下架'])
-    expect(ctrl.state).toMatchObject({ showBtn: true, selectPackage: null, good: {} })
+    expect(ctrl.state).toMatchObject({ showBtn: true, loading: false, selectPackage: null, good: {} })
   })
 
   test('a transport failure of the goods says "网络出错"', async () => {
@@ -357,8 +357,10 @@ describe('choosing', () => {
     ctrl.onSelectPackage(early)
     ctrl.changeNum(3)
     expect(ctrl.state.selectPackage).toEqual(early)
+    expect(ctrl.state.loading).toBe(true)
     fake.http.pending[0].respond(200, envelope(goods()))
     await flush()
+    expect(ctrl.state.loading).toBe(false)
     expect(ctrl.state).toMatchObject({
       selectPackage: { id: 1 },
       selectSku: { color: '色1a' },

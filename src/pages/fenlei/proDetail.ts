@@ -128,6 +128,8 @@ export interface ProDetailState {
   blocked: string
   /** a plan check or an Alipay login is under way */
   busy: boolean
+  /** the goods record is being asked for */
+  loading: boolean
 }
 
 function readTheme(): DetailTheme {
@@ -165,6 +167,7 @@ export function defaultState(): ProDetailState {
     theme: readTheme(),
     blocked: '',
     busy: false,
+    loading: false,
   }
 }
 
@@ -385,8 +388,10 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
 
   function getInfo(): void {
     const id = state.goodId ?? ''
+    state.loading = true
     goodsInfo(id, (res) => {
       if (unloaded) return
+      state.loading = false
       if (!isOk(res)) return tell(res)
       const good = res.data.data && typeof res.data.data === 'object' ? (res.data.data as GoodsRecord) : {}
       state.good = good
