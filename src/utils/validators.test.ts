@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { isInteger, isMobile } from './validators'
+import { isInteger, isMobile, recordsOf } from './validators'
 
 describe('isInteger', () => {
   test.each([
@@ -31,5 +31,15 @@ describe('isMobile', () => {
     { v: 13800138000, ok: false },
   ])('$v → $ok', ({ v, ok }) => {
     expect(isMobile(v)).toBe(ok)
+  })
+})
+
+describe('recordsOf', () => {
+  test.each([
+    { name: 'a list with holes', value: [{ id: 1 }, null, 7, 'x', [1], { id: 2 }], ids: [1, 2] },
+    { name: 'no list at all', value: null, ids: [] },
+    { name: 'an object instead of a list', value: { id: 1 }, ids: [] },
+  ])('$name keeps only its records', ({ value, ids }) => {
+    expect(recordsOf<{ id: number }>(value).map((r) => r.id)).toEqual(ids)
   })
 })

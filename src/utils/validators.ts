@@ -8,3 +8,10 @@ export function isInteger(value: unknown): boolean {
 export function isMobile(value: unknown): boolean {
   return typeof value === 'string' && /^1[3-9]\d{9}$/.test(value)
 }
+
+/** The records of a list a reply carries: its object members; nothing when it is no list. */
+export function recordsOf<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value)
+    ? value.filter((x): x is T => Boolean(x) && typeof x === 'object' && !Array.isArray(x))
+    : []
+}

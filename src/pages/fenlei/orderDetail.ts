@@ -4,6 +4,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { buildUrl } from '@/app/url'
 import { formatFixed2, toAmount } from '@/utils/money'
+import { recordsOf } from '@/utils/validators'
 import { requestSettled } from '@/pages/pay/settled'
 
 export const ORDER_DETAIL_ROUTE = '/pages/my/order/detail'
@@ -64,13 +65,11 @@ export function readSnapshot(data: unknown): OrderSnapshot | null {
   if (!data || typeof data !== 'object') return null
   const d = data as Record<string, unknown>
   const installments = Array.isArray(d.installments)
-    ? d.installments
-        .filter((x): x is Record<string, unknown> => Boolean(x) && typeof x === 'object')
-        .map((x) => ({
-          nowNo: Number(x.nowNo) || 0,
-          rentMoney: text(x.rentMoney),
-          statementDate: text(x.statementDate),
-        }))
+    ? recordsOf(d.installments).map((x) => ({
+        nowNo: Number(x.nowNo) || 0,
+        rentMoney: text(x.rentMoney),
+        statementDate: text(x.statementDate),
+      }))
     : []
   return {
     orderId: text(d.orderId),

@@ -5,6 +5,7 @@ import { buildUrl } from '@/app/url'
 import { payApi, type BoundCard, type Protocol } from '@/api/payApi'
 import { failureText, type ClientResponse } from '@/utils/http'
 import { loadBoundCards } from '@/pages/pay/bankCard'
+import { recordsOf } from '@/utils/validators'
 
 export const BIND_ROUTE = '/pages/pay/bindBankCard'
 /** height of one card row in the drag list, px */
@@ -92,7 +93,7 @@ export const createBankList: ScreenFactory = (): BankListController => {
       .then(
         (res) => {
           state.loaded = true
-          const list = Array.isArray(res.data) ? res.data : []
+          const list = recordsOf<Protocol>(res.data)
           state.tabs = list.map((p) => ({ ...p, name: p.protocolName, bankList: [] }))
           if (!state.tabs.length) return
           state.itemWidth = `${100 / state.tabs.length}%`

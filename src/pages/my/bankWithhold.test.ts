@@ -3,7 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { findRoute } from '@/app/routes'
 import { EventHub } from '@/app/bus'
 import { NetworkMonitor } from '@/utils/network'
-import { createBankWithhold, type BankWithholdController } from './bankWithhold'
+import { createBankWithhold, groupCards, type BankWithholdController } from './bankWithhold'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -72,4 +72,12 @@ describe('the deduction order screen', () => {
     await vi.waitFor(() => expect(fake.nav.top?.path).toBe('pages/pay/bindBankCard'))
     expect(fake.calls('nav', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/pay/bindBankCard'])
   })
+})
+
+test('null members in the protocol and card lists are passed over', () => {
+  const groups = groupCards(
+    [null, { protocolCode: 'bf', protocolName: '宝付' }] as never,
+    [null, { id: 1, protocolCode: 'bf', bindBankNumber: '6222' }] as never,
+  )
+  expect(groups.map((g) => [g.protocolCode, g.cards.length])).toEqual([['bf', 1]])
 })

@@ -4,6 +4,7 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { payApi, type BoundCard, type Protocol } from '@/api/payApi'
 import { failureText, type ClientResponse } from '@/utils/http'
 import { loadBoundCards } from '@/pages/pay/bankCard'
+import { recordsOf } from '@/utils/validators'
 import { BIND_ROUTE } from './bankList'
 
 /** The cards of one protocol, first charged first. */
@@ -30,12 +31,12 @@ export function defaultState(): BankWithholdState {
  * come last under their code.
  */
 export function groupCards(protocols: readonly Protocol[], cards: readonly BoundCard[]): WithholdGroup[] {
-  const groups: WithholdGroup[] = protocols.map((p) => ({
+  const groups: WithholdGroup[] = recordsOf<Protocol>(protocols).map((p) => ({
     protocolCode: p.protocolCode,
     protocolName: p.protocolName,
     cards: [],
   }))
-  for (const card of cards) {
+  for (const card of recordsOf<BoundCard>(cards)) {
     const code = String(card.protocolCode ?? '')
     let group = groups.find((g) => g.protocolCode === code)
     if (!group) groups.push((group = { protocolCode: code, protocolName: code, cards: [] }))
