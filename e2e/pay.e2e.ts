@@ -222,6 +222,36 @@ describe('the road of a payment', () => {
     expect(errors).toEqual([])
   })
 
+  test('a due add-on charge is paid as a bill, and then the buy-out is offered', async () => {
+    // Order 5 is fully paid; give it an add-on charge that fell due yesterday.
+    app.sandbox.ctx.store.transact((s) => {
+      const o = s.orders.orders.find((x) => x.orderId === 5)!
+      o.enhance = {
+        id: 90501,
+        nowNo: 0,
+        stagesType: 2,
+        amountCents: 99_00,
+        dueAt: Date.now() - 86400_000 / 2,
+      }
+    })
+    const { page, errors } = await customer(`${BILL}?id=5`)
+    const bill = layer(page, BILL)
+    await bill.locator('[data-test="bill-pay-enhance"]').waitFor()
+    expect(await bill.locator('[data-test="bill-pay-buyout"]').count()).toBe(0)
+    expect(await bill.locator('[data-test="bill-buyout"]').innerText()).toContain(
+      '请先结清待支付和逾期的账单',
+    )
+    await shot(page, '5c-addon-due')
+
+    await sheetOn(page, 'bill-pay-enhance', 'BF-Bank')
+    await page.locator('[data-test="pay-card-2"]').click()
+    await page.locator('[data-test="pay-confirm"]').click()
+    await bill.locator('[data-test="bill-pay-buyout"]').waitFor()
+    expect(await bill.locator('[data-test="bill-pay-enhance"]').count()).toBe(0)
+    expect(order(5).enhance?.paidAt).toBeDefined()
+    expect(errors).toEqual([])
+  })
+
   test('"alipay-app": a cancel pays nothing and says why; confirmed, it counts only once the service settled', async () => {
     const { page, errors } = await customer(`${BILL}?id=4`)
     const nowNo = await firstStage(page, '4')
