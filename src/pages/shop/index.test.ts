@@ -166,6 +166,19 @@ describe('sort tabs', () => {
     }
   })
 
+  test('a second tap on "综合" or "新品" while its first page is on its way asks for nothing more', async () => {
+    const ctrl = open()
+    ctrl.screen(0)
+    ctrl.screen(2)
+    ctrl.screen(2)
+    expect(bodies().map((b) => b.sortIsNew)).toEqual([null, 1])
+    answer(cards(1, 3), 1)
+    await flush(200)
+    // with its page shown, the same tab starts the list again
+    ctrl.screen(2)
+    expect(goodsRequests()).toHaveLength(3)
+  })
+
   test('a page of the old sort answered after a sort change is dropped, whichever answers first', async () => {
     const ctrl = open()
     ctrl.screen(1)

@@ -152,7 +152,7 @@ export const createShopIndex: ScreenFactory = (): ShopIndexController => {
   }
 
   function reloadData(): void {
-    if (state.id) list.reset()
+    if (state.id) list.restart()
   }
 
   function scrollToTop(): void {

@@ -60,6 +60,14 @@ describe('shop search', () => {
     expect(ctrl.state.searchKey).toBe('小米')
   })
 
+  test('a double tap on search sends one request', () => {
+    const ctrl = open({ id: '1', searchKey: '华为' })
+    ctrl.onSearch()
+    ctrl.inputSearchKey('华为 ')
+    ctrl.onSearch()
+    expect(fake.http.requests).toHaveLength(1)
+  })
+
   test('a typed word is not searched until the customer asks; the bottom asks for the next page of the shown one', async () => {
     const ctrl = open({ id: '1', searchKey: '华为' })
     answer(0, cards(1, 10))

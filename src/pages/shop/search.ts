@@ -50,7 +50,7 @@ export const createShopSearch: ScreenFactory = (): ShopSearchController => {
   function onSearch(): void {
     if (!base.id) return toast(NO_SHOP_ID)
     base.searchKey = base.searchText.trim()
-    list.reset()
+    list.restart()
   }
 
   return {

@@ -77,8 +77,8 @@ export function shopGoodsBody(pageIndex: number, q: ShopGoodsQuery): Record<stri
  * The shop's goods, paged from 0. The query is read when each page is asked for; a new search
  * (`reset`) drops any page of the old one still on its way, and an empty page marks the end.
  */
-export function createShopGoods(query: () => ShopGoodsQuery): PagedList<GoodsCard> {
-  return createPagedList<GoodsCard>({
+export function createShopGoods(query: () => ShopGoodsQuery): ShopGoodsList {
+  const list = createPagedList<GoodsCard>({
     firstPage: 0,
     fetch: (page, done) =>
       apiPage<GoodsCard>(
@@ -87,6 +87,22 @@ export function createShopGoods(query: () => ShopGoodsQuery): PagedList<GoodsCar
         done,
       ),
   })
+  let started = ''
+  return {
+    ...list,
+    restart() {
+      const key = JSON.stringify(query())
+      // A second tap while the first page of the same search is on its way would only ask for it again.
+      if (key === started && list.state.loading && list.state.items.length === 0) return
+      started = key
+      list.reset()
+    },
+  }
+}
+
+export interface ShopGoodsList extends PagedList<GoodsCard> {
+  /** a new search from page 0, unless the same one is already asking for its first page */
+  restart(): void
 }
 
 export function toast(text: string): void {
