@@ -168,6 +168,23 @@ describe('the service decides', () => {
   })
 })
 
+describe('no answer at all', () => {
+  test('offline: the check fails at once with "网络出错", nothing waits for the connection', async () => {
+    onSystem('android')
+    NetworkMonitor.shared()._isConnecting = false
+    expect(await run()).toEqual({ state: 'failed', why: { message: '网络出错' } })
+    expect(fake.calls('face', 'verify')).toEqual([])
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  test('an ended login fails the check without a message of its own (the client has told the customer)', async () => {
+    onSystem('android')
+    fake.http.when('/face/initCert', { status: 200, body: { status: 401, success: false, msg: '' } })
+    expect(await run()).toEqual({ state: 'failed', why: { message: '' } })
+    expect(fake.calls('face', 'verify')).toEqual([])
+  })
+})
+
 describe('getErrMessage', () => {
   test.each([
     { code: 'Z5051', text: '上传刷脸图片失败' },

@@ -1,5 +1,7 @@
 import { platform } from '@/platform'
-import { apiPost, type ClientResponse } from './http'
+import { bus } from '@/app/bus'
+import { apiPost, LOGIN_ENDED, type ClientResponse } from './http'
+import { NetworkMonitor } from './network'
 import { checkPermissionPos, getRuntimePlatform } from './util'
 
 /** Messages of the face check's result codes. */
@@ -33,6 +35,8 @@ const fail = (message: string, code?: string): FaceCheckFailure => (code ? { mes
 /** Why a service step refused: the result code's text where there is one, else the service's own words. */
 function refusal(res: ClientResponse): FaceCheckFailure {
   if (res.statusCode === 10001) return fail('网络出错')
+  // The client has ended the login and told the customer.
+  if (res.statusCode === 401) return fail('')
   const envelope = res.data ?? {}
   const sub = envelope.data && typeof envelope.data === 'object' ? (envelope.data as any).subCode : undefined
   if (typeof sub === 'string' && sub) return fail(getErrMessage(sub), sub)
@@ -40,8 +44,18 @@ function refusal(res: ClientResponse): FaceCheckFailure {
   return fail((said as string | undefined) ?? '系统异常')
 }
 
+/** Settles on every outcome: offline the client sends no change and an ended login calls nobody back. */
 function post(path: string, data: Record<string, unknown>): Promise<ClientResponse> {
-  return new Promise((resolve) => apiPost(path, data, resolve))
+  return new Promise((resolve) => {
+    const once = (res: ClientResponse) => {
+      offLogin()
+      resolve(res)
+    }
+    const offLogin = bus.on(LOGIN_ENDED, () => once({ statusCode: 401, data: { status: 401 } }))
+    const offline = !NetworkMonitor.shared()._isConnecting
+    apiPost(path, data, once)
+    if (offline) once({ statusCode: 10001, data: { code: 10001, Message: '网络出错' } })
+  })
 }
 
 function certifyIdOf(text: unknown): string {
