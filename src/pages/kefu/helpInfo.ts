@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
+import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { AppConfig } from '@/app/config'
 import { getHelpArticle, isStatusOk, type InfoRecord } from '@/api/supportApi'
+import { isTransportFailure } from '@/utils/http'
 import { callServerPhone } from '@/utils/util'
 
 export interface HelpInfoState {
@@ -31,6 +33,8 @@ export const createHelpInfo: ScreenFactory = (): HelpInfoController => {
     onLoad(query: Query) {
       // Without an id (or with 0, or anything that is not a record number) nothing is asked.
       getHelpArticle(query.id, (res) => {
+        // The client tells every failure but a missing reply.
+        if (isTransportFailure(res)) platform.ui.toast('网络出错', { icon: 'none' })
         if (!isStatusOk(res)) return
         const rec = res.data.data
         if (!rec || typeof rec !== 'object') return

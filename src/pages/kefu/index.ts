@@ -5,6 +5,7 @@ import { AppConfig } from '@/app/config'
 import { buildUrl } from '@/app/url'
 import { getHelpArticles, isStatusOk, type HelpArticleRow, type HelpCategory } from '@/api/supportApi'
 import { saveImageFromUrl } from '@/components/kefu/saveImage'
+import { isTransportFailure } from '@/utils/http'
 import { callServerPhone } from '@/utils/util'
 
 export interface KefuState {
@@ -38,7 +39,10 @@ export const createKefu: ScreenFactory = (): KefuController => {
       const gen = ++generation
       state.categoryId = category.id
       getHelpArticles(category.id, (res) => {
-        if (gen !== generation || !isStatusOk(res)) return
+        if (gen !== generation) return
+        // The client tells every failure but a missing reply.
+        if (isTransportFailure(res)) platform.ui.toast('网络出错', { icon: 'none' })
+        if (!isStatusOk(res)) return
         state.articles = Array.isArray(res.data.data) ? res.data.data : []
       })
     },

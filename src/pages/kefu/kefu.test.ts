@@ -81,6 +81,22 @@ describe('customer-service tab', () => {
     expect(kefu.state.articles).toEqual([{ id: 101, title: '流程' }])
   })
 
+  test('an article list or an article without reply says "网络出错" and keeps what is shown', async () => {
+    const kefu = createKefu(ctx) as KefuController
+    fake.http.when('/information/infolist/1', ok([{ id: 101, title: '流程' }]), 1)
+    kefu.onCategoryChange(cat(1))
+    await flush()
+    fake.http.when('/information/infolist/1', { fail: 'timeout' }, 1)
+    kefu.onCategoryChange(cat(1))
+    fake.http.when('/information/info/101', { fail: 'timeout' })
+    const help = createHelpInfo(ctx) as HelpInfoController
+    help.onLoad({ id: '101' })
+    await flush()
+    expect(kefu.state.articles).toEqual([{ id: 101, title: '流程' }])
+    expect(help.state.article).toEqual({ title: '', description: '' })
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络出错', '网络出错'])
+  })
+
   test('an article opens the help screen; the call dials the service phone', () => {
     AppConfig.appServicePhone = '400-1'
     const kefu = createKefu(ctx) as KefuController
