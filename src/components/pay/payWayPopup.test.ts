@@ -204,6 +204,25 @@ describe('page 1: the cards of a bank-card channel', () => {
     expectIdle(ctrl)
   })
 
+  test('"添加银行卡" binds under the channel\'s protocol for this order, then lists the new card', async () => {
+    const cards: unknown[] = []
+    const { ctrl } = await openSheet({ cards })
+    await choose(ctrl, 'BF-Bank')
+    ctrl.addCard()
+    ctrl.addCard()
+    await flush()
+    const opened = fake.nav.screens.filter((s) => s.path === 'pages/pay/bindBankCard')
+    expect(opened).toHaveLength(1)
+    expect(opened[0].query).toEqual({ protocolCode: 'bf', orderId: '4' })
+    cards.push(CARDS[0])
+    opened[0].events!.bindCardSuccess()
+    await flush()
+    expect(requests('/payChannel/userBindBank')).toHaveLength(2)
+    expect(ctrl.state.userCardList.map((c) => c.id)).toEqual([1])
+    expect(ctrl.state.selectedBank?.id).toBe(1)
+    expectIdle(ctrl)
+  })
+
   test('an ended login while the cards load hides their indicator', async () => {
     fake.http.when('/payChannel/userBindBank', { body: { status: 401, success: false, msg: '' } }, 1)
     const { ctrl } = await openSheet()

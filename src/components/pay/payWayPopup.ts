@@ -9,6 +9,7 @@ import { getRuntimePlatform } from '@/utils/util'
 import { isAllowedPageUrl } from '@/utils/webViewPolicy'
 import { webViewFormUrl, webViewUrl } from '@/pages/webView/webViewPage'
 import { dropIntent, intentId, intentKey } from './payIntent'
+import { buildUrl } from '@/app/url'
 
 export type PayType = 'bill' | 'buyout'
 
@@ -118,6 +119,7 @@ export interface PayWayOptions {
 
 /** Alipay result codes that leave the outcome open (the payment may have gone through). */
 const OUTCOME_UNKNOWN = ['8000', '6004']
+export const BIND_CARD_ROUTE = '/pages/pay/bindBankCard'
 
 export interface PayWayController {
   state: PayWayState
@@ -129,6 +131,8 @@ export interface PayWayController {
   selectChannel(channel: PayChannel): void
   /** a tap on a card of page 1 */
   selectBank(card: BoundCard): void
+  /** "添加银行卡" on page 1: binds a card under the chosen channel's protocol, then lists it */
+  addCard(): void
   /** the back arrow of page 1 */
   back(): void
   /** "确认支付" */
@@ -157,6 +161,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
   /** the intent of the payment under way or waiting for its SMS code */
   let intent: string | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  let addingCard = false
 
   // An ended login answers no request: whatever the sheet waits for is let go.
   const stopLoginWatch = bus.on(LOGIN_ENDED, () => {
@@ -505,6 +510,26 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     selectBank(card) {
       if (state.isPaying) return
       state.selectedBank = card
+    },
+    addCard() {
+      const channel = state.selectedPayChannel
+      if (state.isPaying || addingCard || !channel || !isBankChannel(channel)) return
+      addingCard = true
+      const url = buildUrl(BIND_CARD_ROUTE, {
+        protocolCode: String(channel.protocolCode ?? ''),
+        orderId: state.payItem?.orderId,
+      })
+      platform.nav
+        .navigateTo(url, {
+          events: {
+            // The new card is listed when the customer comes back to this channel's cards.
+            bindCardSuccess: () => {
+              delete channel.bankList
+              if (!disposed && state.page === 1 && state.selectedPayChannel === channel) loadCards(channel)
+            },
+          },
+        })
+        .finally(() => (addingCard = false))
     },
     back() {
       if (state.isPaying) return
