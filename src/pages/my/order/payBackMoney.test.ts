@@ -153,6 +153,17 @@ describe('the screen', () => {
     expect(ctrl.state.loading).toBe(false)
   })
 
+  test('leaving while the list loads hides the indicator and frees the screen; the late reply changes nothing', async () => {
+    const ctrl = open()
+    await flush()
+    ctrl.onUnload!()
+    expect(fake.ui.loading).toBe(false)
+    expect(ctrl.state.loading).toBe(false)
+    fake.http.pending[0].respond(200, { status: 200, success: true, data: [] })
+    await flush()
+    expect(ctrl.state.loaded).toBe(false)
+  })
+
   test('a bill is paid through the sheet; a completed payment loads the list again', async () => {
     fake.http.when('/order/list', { body: envelope([{ orderId: 4, status: E.Status_ZuYongZhong }]) })
     fake.http.when('/order/stages/4', {

@@ -186,6 +186,7 @@ export const createPayBackMoney: ScreenFactory = (): PayBackController => {
       stopLoginWatch()
       sheet.dispose()
       if (state.loading) platform.ui.hideLoading()
+      state.loading = false
     },
     onPullDownRefresh: load,
     load,
