@@ -101,6 +101,24 @@ describe('the list', () => {
     expect(shown(ctrl)).toEqual([1, 2])
   })
 
+  test('back from the login screen without logging in: nothing asked; its button opens the gate again', async () => {
+    fake.storage.remove('token')
+    fake.nav.screens.push({ path: 'pages/my/myCollection', query: {}, events: undefined })
+    const ctrl = open()
+    await flush()
+    fake.nav.navigateBack()
+    ctrl.onShow!()
+    expect(ctrl.state.needLogin).toBe(true)
+    expect(fake.http.requests).toEqual([])
+    ctrl.login()
+    expect(fake.calls('nav', 'navigateTo')).toHaveLength(2)
+    // logged in elsewhere meanwhile: shown again, the list loads
+    fake.storage.set('token', 'tok')
+    ctrl.onShow!()
+    expect(ctrl.state.needLogin).toBe(false)
+    expect(listRequests()).toHaveLength(1)
+  })
+
   test('a tap opens the goods by its goodId, never by the entry id; in selection mode it opens nothing', async () => {
     const ctrl = await openWith([entry(12, 7), { id: 13 }])
     ctrl.toDetail(ctrl.state.list[1])

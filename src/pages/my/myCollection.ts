@@ -29,6 +29,8 @@ export interface MyCollectionState {
   deleting: boolean
   /** px: the window height less 120 rpx */
   listHeight: number
+  /** opened without a login, and none has been completed since */
+  needLogin: boolean
 }
 
 export const NOT_LOGGED_IN = '请登录后查看.'
@@ -45,6 +47,8 @@ export interface MyCollectionController extends ScreenController {
   checkItem(entry: CollectEntry): void
   setAllRadio(): void
   deleteSelect(): void
+  /** the login gate, then the list */
+  login(): void
 }
 
 const isPageSuccess = (res: ClientResponse) => res.statusCode === 200 && Number(res.data?.success) === 1
@@ -69,7 +73,13 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
   })
   // "Tick all" on an empty list has no entry to hold its mark.
   const allOnEmpty = ref(false)
-  const base = reactive({ radio: false, pageSize: PAGE_SIZE, deleting: false, listHeight: 0 })
+  const base = reactive({
+    radio: false,
+    pageSize: PAGE_SIZE,
+    deleting: false,
+    listHeight: 0,
+    needLogin: false,
+  })
   const state = reactive({
     radio: toRef(base, 'radio'),
     radioAll: computed(() => {
@@ -84,6 +94,7 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
     nodata: toRef(pages.state, 'nodata'),
     deleting: toRef(base, 'deleting'),
     listHeight: toRef(base, 'listHeight'),
+    needLogin: toRef(base, 'needLogin'),
   }) as MyCollectionState
 
   let unloaded = false
@@ -91,6 +102,7 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
 
   function onSearch(): void {
     if (unloaded) return
+    base.needLogin = false
     base.pageSize = PAGE_SIZE
     allOnEmpty.value = false
     // A page still on its way belongs to the old list and is dropped.
@@ -102,9 +114,14 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
     pages.more()
   }
 
+  function login(): void {
+    void $login().then(onSearch)
+  }
+
   return {
     state,
     pages,
+    login,
     onSearch,
     searchList,
     lower: searchList,
@@ -112,10 +129,12 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
       const info = platform.device.systemInfo()
       base.listHeight = Math.max(0, info.windowHeight - (120 * info.windowWidth) / 750)
       if ($queue.isLogin()) return onSearch()
+      base.needLogin = true
       platform.ui.toast(NOT_LOGGED_IN, { icon: 'none', duration: 2000 })
-      void $login().then(onSearch)
+      login()
     },
     onShow() {
+      if (base.needLogin && $queue.isLogin()) return onSearch()
       // Back from a goods detail, where the customer may have removed it from the collection.
       if (!detailOpened) return
       detailOpened = false
