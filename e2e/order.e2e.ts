@@ -224,6 +224,33 @@ describe('collecting', () => {
   })
 })
 
+describe('the Alipay account login', () => {
+  test('authorised in the stand-in: logged in with its code, the plan sheet opens; cancelled: nothing happens', async () => {
+    await app.control('POST', '/reset')
+    const { page, errors, close } = await openAs(null, `#${buildUrl(DETAIL, { id: 7 })}`)
+    const detail = layer(page, DETAIL)
+    const alipay = detail.locator('[data-test="detail-alipay-login"]')
+    await expect.poll(() => detail.locator('[data-test="detail-name"]').innerText()).not.toBe('')
+
+    await alipay.click()
+    await page.locator('.app-pay-standin-cancel').click()
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => localStorage.getItem('kv:token'))).toBeNull()
+    expect(await page.locator('[data-test="plan-sheet"]').isVisible()).toBe(false)
+
+    await alipay.click()
+    await page.locator('.app-pay-standin-confirm').click()
+    const sheet = page.locator('[data-test="plan-sheet"]')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:token')!))
+    const me = await rentApp('GET', '/user/userinfo', undefined, token)
+    expect(me.data.phone).toBe('13600136000')
+    await expect.poll(() => alipay.count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
 describe('service HTML', () => {
   test('a goods description with <img onerror> and a javascript: link runs nothing', async () => {
     await app.control('POST', '/reset')
