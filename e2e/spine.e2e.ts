@@ -21,13 +21,13 @@ describe('the app shell', () => {
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '推荐', '分类', '客服', '我的'])
     // iconColor of the sandbox tenant's configuration: the selected tab's text and glyph
     const selected = app.page.locator('.tab-item.selected')
-    await expect.poll(() => selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 106, 0)')
+    await expect.poll(() => selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(194, 65, 12)')
     await expect
       .poll(() => selected.locator('.tab-icon').evaluate((el) => getComputedStyle(el).backgroundColor))
-      .toBe('rgb(255, 106, 0)')
+      .toBe('rgb(194, 65, 12)')
     // tabBarColor: the unselected glyphs
     const other = app.page.locator('.tab-item[data-tab="1"] .tab-icon')
-    expect(await other.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(154, 154, 154)')
+    expect(await other.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(118, 118, 118)')
     expect(await app.page.evaluate(() => localStorage.getItem('kv:appConfig'))).toContain('iconColor')
     expect(app.errors).toEqual([])
   })
@@ -188,7 +188,7 @@ describe('the shell under strain', () => {
           getComputedStyle(document.documentElement).getPropertyValue('--van-primary-color').trim(),
         ),
       )
-      .toBe('#ff6a00')
+      .toBe('#c2410c')
     await page.close()
   })
 })

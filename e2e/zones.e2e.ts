@@ -70,7 +70,7 @@ describe('the recommended tab', () => {
     const bar = screen.locator('.custom-nav__bg')
     const opacity = () => bar.evaluate((el) => Number(getComputedStyle(el).opacity))
     expect(await opacity()).toBe(0)
-    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 106, 0)')
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(194, 65, 12)')
     const scroller = screen.locator('.screen-scroll')
     await scroller.evaluate((el) => el.scrollTo({ top: 150 }))
     await expect.poll(opacity).toBeCloseTo(0.5, 5)
@@ -215,7 +215,7 @@ describe('the category tab', () => {
       .poll(() =>
         screen.locator('[data-test="category-retry"]').evaluate((el) => getComputedStyle(el).backgroundColor),
       )
-      .toBe('rgb(255, 106, 0)')
+      .toBe('rgb(194, 65, 12)')
     await page.unroute('**/rentApp/good/category')
     await screen.locator('[data-test="category-retry"]').click()
     await expect.poll(() => screen.locator('[data-test="category-top"]').count()).toBeGreaterThan(0)

@@ -58,8 +58,8 @@ type ItemState = Required<Omit<TabBarItem, 'index' | 'iconfont'>> & {
 function defaults() {
   return {
     style: {
-      color: '#999999',
-      selectedColor: '#0186ff',
+      color: '#707070',
+      selectedColor: '#0067d6',
       backgroundColor: '#ffffff',
       borderStyle: 'white',
     } as Required<TabBarStyle>,

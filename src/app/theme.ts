@@ -1,7 +1,7 @@
 import type { AppConfigShape } from './config'
 
 /** The main colour when the tenant's configuration names none (the tab bar's default selected colour). */
-export const DEFAULT_MAIN_COLOR = '#0186ff'
+export const DEFAULT_MAIN_COLOR = '#0067d6'
 
 const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.%\s,/]+\)|hsla?\(\s*[\d.%\sdeg,/]+\))$/i
 
@@ -50,5 +50,7 @@ export function vantThemeVars(config: AppConfigShape): Record<string, string> {
     stepActiveColor: main,
     stepFinishLineColor: main,
     tabbarItemActiveColor: main,
+    // Vant's secondary grey text is below 4.5:1 on white
+    textColor2: '#707070',
   }
 }
