@@ -103,6 +103,8 @@ function createPurifier() {
       node.setAttribute('loading', 'lazy')
       node.setAttribute('decoding', 'async')
       node.setAttribute('referrerpolicy', 'no-referrer')
+      // a service picture without a text is passed over by screen readers rather than read as its address
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
     }
   })
   return purify

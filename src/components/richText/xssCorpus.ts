@@ -45,11 +45,11 @@ export const KEEP_CASES: KeepCase[] = [
     want: '<a href="https://example.com/x?a=1&amp;b=2" rel="noopener noreferrer nofollow">看看</a>',
   },
   {
-    name: 'pictures over https and of the app, lazy-loaded',
+    name: 'pictures over https and of the app, lazy-loaded; one without a text gets an empty one',
     html: '<img src="https://cdn.example/a.png" alt="a"><img src="/static/b.png">',
     want:
       '<img src="https://cdn.example/a.png" alt="a" loading="lazy" decoding="async" referrerpolicy="no-referrer">' +
-      '<img src="/static/b.png" loading="lazy" decoding="async" referrerpolicy="no-referrer">',
+      '<img src="/static/b.png" loading="lazy" decoding="async" referrerpolicy="no-referrer" alt="">',
   },
   { name: 'the words of a dropped form', html: '<form>请<b>填写</b></form>', want: '请<b>填写</b>' },
   { name: 'no script body', html: '<p>a<script>var secret = 1</script>b</p>', want: '<p>ab</p>' },

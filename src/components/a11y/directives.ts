@@ -1,0 +1,29 @@
+import type { Directive } from 'vue'
+
+/** Accessible names for the inner parts of a library widget, by selector: `{ '.van-stepper__plus': '增加数量' }`. */
+export const vA11yNames: Directive<HTMLElement, Record<string, string>> = {
+  mounted: nameParts,
+  updated: nameParts,
+}
+
+function nameParts(el: HTMLElement, binding: { value: Record<string, string> }) {
+  for (const [selector, label] of Object.entries(binding.value ?? {}))
+    el.querySelectorAll(selector).forEach((part) => part.setAttribute('aria-label', label))
+}
+
+/**
+ * A tab row used as a switch above content it does not hold: its tabs point (aria-controls) at panels that are
+ * never drawn, so the dangling reference goes.
+ */
+export const vTabStrip: Directive<HTMLElement> = {
+  mounted: dropDanglingControls,
+  updated: dropDanglingControls,
+}
+
+function dropDanglingControls(el: HTMLElement) {
+  // a tab's panel is drawn inside the tab row's own element
+  el.querySelectorAll('[role="tab"][aria-controls]').forEach((tab) => {
+    const id = (tab.getAttribute('aria-controls') ?? '').replace(/["\\]/g, '')
+    if (!el.querySelector(`[id="${id}"]`)) tab.removeAttribute('aria-controls')
+  })
+}
