@@ -256,6 +256,9 @@ describe('buy-out', () => {
     expect(requested('/orderBuyout/prePay/5')).toHaveLength(2)
     ctrl.onPay()
     expect(ctrl.pay.state).toMatchObject({ show: true, payType: 'buyout', payItem: { orderId: '5' } })
+    // covered by another screen (a card being added): the sheet drawn above every screen goes
+    ctrl.onHide()
+    expect(ctrl.pay.state.show).toBe(false)
     ctrl.onUnload()
   })
 })

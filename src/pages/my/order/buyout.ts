@@ -32,6 +32,7 @@ export interface BuyoutController extends ScreenController {
   pay: PayWayController
   onLoad(query: Query): void
   onShow(): void
+  onHide(): void
   onUnload(): void
   onPullDownRefresh(): void
   load(): void
@@ -78,6 +79,10 @@ function createBuyout(read: (orderId: string, cb: Callback<BuyoutQuote | null>) 
           return
         }
         load()
+      },
+      onHide() {
+        // The sheet is drawn above every screen: a screen opened over this one must not sit under it.
+        pay.hide()
       },
       onUnload() {
         alive = false

@@ -592,6 +592,13 @@ describe('buy-out', () => {
     })
     expect(requested('/orderBuyout/buyoutPay/')).toHaveLength(0)
   })
+
+  test('covered by another screen (a card being added), the payment sheet is hidden', async () => {
+    const ctrl = await open(order({ orderType: E.OrderType_MaiDuan }))
+    ctrl.onBuyoutPay()
+    ctrl.onHide()
+    expect(ctrl.pay.state.show).toBe(false)
+  })
 })
 
 describe('copying and service', () => {

@@ -195,6 +195,7 @@ export interface DetailController extends ScreenController {
   pay: PayWayController
   onLoad(query: Query): void
   onShow(): void
+  onHide(): void
   onUnload(): void
   onPullDownRefresh(): void
   onOrderInfo(): void
@@ -341,6 +342,10 @@ export const createDetail: ScreenFactory = (): DetailController => {
         return
       }
       onOrderInfo()
+    },
+    onHide() {
+      // The sheet is drawn above every screen: a screen opened over this one (adding a card) must not sit under it.
+      pay.hide()
     },
     onUnload() {
       alive = false
