@@ -57,6 +57,66 @@ async function tokenOf(phone: string): Promise<string> {
   return res.data.token
 }
 
+/** A new customer certified by name and SMS code, with a default address, whose face check is still to come. */
+async function certifiedBeforeFace(phone: string): Promise<string> {
+  const token = await tokenOf(phone)
+  const form = new FormData()
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+  form.append('file', new Blob([png], { type: 'image/png' }), 'card.png')
+  const upload = await fetch(`${app.origin}/rentApp/qiNiuContent?v=1.11100`, {
+    method: 'POST',
+    headers: { authorization: token },
+    body: form,
+  }).then((r) => r.json())
+  const url = upload.data.data[0]
+  const ocr = await rentApp('POST', '/userCert/ali/ocr/authentication', { url, serviceNo: 21 }, token)
+  const card = JSON.parse(ocr.data).data.face.data
+  const before = (await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null
+  const check = await rentApp(
+    'POST',
+    '/userCert/sendThreeElsSyncRequest',
+    { name: card.name, idCard: card.idNumber, mobile: phone },
+    token,
+  )
+  const smsCode = await lastCode(phone, before)
+  const certified = await rentApp(
+    'POST',
+    '/userCert/sms/code',
+    {
+      certifyNo: check.data.certifyNo,
+      name: card.name,
+      idCard: card.idNumber,
+      mobile: phone,
+      smsCode,
+      faceUrl: url,
+      frontUrl: url,
+    },
+    token,
+  )
+  expect(certified.status).toBe(200)
+  const address = await rentApp(
+    'POST',
+    '/address/addOrEdit',
+    {
+      real_name: card.name,
+      phone,
+      address: {
+        provinceId: '310000',
+        province: '上海市',
+        cityId: '310100',
+        city: '上海市',
+        districtId: '310115',
+        district: '浦东新区',
+      },
+      detail: '世纪大道 100 号',
+      isDefault: 1,
+    },
+    token,
+  )
+  expect(address.status).toBe(200)
+  return token
+}
+
 async function orderIds(token: string): Promise<number[]> {
   const res = await rentApp('POST', '/order/list', { pageIndex: 1, pageSize: 50, searchType: 0 }, token)
   return res.data.map((o: any) => o.orderId)
@@ -300,6 +360,40 @@ describe('one confirmation, one order', () => {
     await page.waitForTimeout(500)
     expect(creates).toHaveLength(1)
     expect(await orderIds(token)).toHaveLength(before.length + 1)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  test('a customer without the face check: the first tap runs it, the next tap orders', async () => {
+    await app.control('POST', '/reset')
+    const token = await certifiedBeforeFace('13700137010')
+    expect((await rentApp('GET', '/user/userinfo', undefined, token)).data).toMatchObject({
+      certStatus: 2,
+      faceStatus: 1,
+    })
+    const { page, errors, close } = await openAs(token, await confirmationHash(3))
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/face\/initCert|applet_create/.test(path)) asked.push(path.replace('/rentApp', ''))
+    })
+    const screen = await tickAndWaitReady(page)
+    await screen.locator('[data-test="order-submit"]').click()
+    const standIn = page.locator('.app-face-standin')
+    await expect.poll(() => standIn.isVisible()).toBe(true)
+    await page.locator('.app-face-standin-start').click()
+    await expect.poll(() => standIn.count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => toastTexts(page)).toContain('认证成功')
+    expect(asked).toEqual(['/userCert/ali/face/initCert'])
+    expect((await current(page)).path).toBe(CONFIRM)
+
+    await expect
+      .poll(async () => (await rentApp('GET', '/user/userinfo', undefined, token)).data.faceStatus)
+      .toBe(2)
+    await screen.locator('[data-test="order-submit"]').click()
+    await expect.poll(async () => (await current(page))?.path).toBe('pages/my/order/myOrder')
+    expect(asked).toEqual(['/userCert/ali/face/initCert', '/order/applet_create'])
+    expect(await orderIds(token)).toHaveLength(1)
     expect(errors).toEqual([])
     await close()
   })
