@@ -181,6 +181,20 @@ describe('the storefront road', () => {
     await shot(page, 'shop-search')
     expect(errors).toEqual([])
   })
+  test('a service without shop kinds: the entry for all the goods alone, no toast', async () => {
+    const { page, errors } = await phone()
+    await app.control('POST', '/faults', { path: '/shop/category/', kind: 'http', status: 404 })
+    await go(page, '#/pages/shop/list?id=3&name=' + encodeURIComponent('光影相机馆'))
+    const cates = layer(page, 'pages/shop/list')
+    await expect.poll(() => cates.isVisible()).toBe(true)
+    await cates.locator('[data-test="shop-cate-all"]').waitFor()
+    await page.waitForTimeout(300)
+    expect(await cates.locator('[data-test="shop-cate"]').count()).toBe(0)
+    expect(await toastTexts(page)).toEqual([])
+    await cates.locator('[data-test="shop-cate-all"]').click()
+    await expect.poll(async () => (await current(page)).query).toEqual({ id: '3' })
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([])
+  })
 })
 
 describe('collections', () => {
@@ -253,6 +267,38 @@ describe('collections', () => {
       names[3],
       names[4],
     ])
+    expect(errors).toEqual([])
+  })
+
+  test('a slow removal tapped twice goes once and shows it is under way; a refused one keeps the ticks', async () => {
+    const { page, errors } = await phone()
+    await login(page, '13800138000')
+    await go(page, '#/pages/my/myCollection')
+    const list = layer(page, 'pages/my/myCollection')
+    await expect.poll(() => entryNames(page)).toHaveLength(4)
+    const removes: string[] = []
+    page.on('request', (r) => r.url().includes('/user/batch_remove_collect/') && removes.push(r.url()))
+
+    await list.locator('[data-test="collect-manage"]').click()
+    await list.locator('[data-test="collect-tick"]').nth(3).click()
+    await app.control('POST', '/faults', {
+      path: '/user/batch_remove_collect/',
+      kind: 'envelope',
+      msg: '收藏服务维护中',
+    })
+    await list.locator('[data-test="collect-delete"]').click()
+    await expect.poll(() => toastTexts(page)).toContain('收藏服务维护中')
+    expect(await list.locator('[data-test="collect-tick"][aria-checked="true"]').count()).toBe(1)
+    expect(await entryNames(page)).toHaveLength(4)
+
+    await app.control('POST', '/faults', { path: '/user/batch_remove_collect/', kind: 'delay', ms: 1200 })
+    const del = list.locator('[data-test="collect-delete"]')
+    await del.dblclick()
+    await expect.poll(() => del.innerText()).toBe('删除中...')
+    await shot(page, 'collection-deleting')
+    await expect.poll(() => entryNames(page), { timeout: 5000 }).toHaveLength(3)
+    expect(removes).toHaveLength(2)
+    expect(await del.innerText()).toBe('删除')
     expect(errors).toEqual([])
   })
 
