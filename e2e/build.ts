@@ -12,6 +12,8 @@ export default function setup(): void {
       env: {
         ...process.env,
         E2E: '1',
+        // vitest runs with NODE_ENV=test, which would give a development build with fixed widget ids
+        NODE_ENV: 'production',
         TENANT: 'sandbox',
         API_ROOT: '',
         EXTRA_API_ROOTS: 'http://127.0.0.1:9/rentApp',

@@ -1,0 +1,159 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startApp, type AppUnderTest } from './harness'
+
+// axe-core in the page on the main road's screens, on the sandbox tenant's theme: no serious or critical
+// violation of WCAG 2.2 A/AA or axe's best practices.
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+let app: AppUnderTest
+let token = ''
+let orderQuery = ''
+beforeAll(async () => {
+  app = await startApp()
+  const api = (path: string, body?: unknown) =>
+    fetch(`${app.origin}/rentApp${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then((r) => r.json())
+  await api('/register/verify', { phone: '13800138000', type: 'login' })
+  const { code } = await app.control('GET', '/sms/last?phone=13800138000')
+  token = (await api('/sms/login', { phone: '13800138000', code })).data.token
+  const pkg = (await api('/good/info/7')).data.goodPackage[0]
+  orderQuery = new URLSearchParams({
+    package_id: String(pkg.id),
+    cycle_id: String(pkg.packageCycle[0].id),
+    buyNumber: '1',
+    buyScreenMoney: 'false',
+    sku: pkg.colourSku[0].color,
+  }).toString()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+interface Finding {
+  id: string
+  impact: string
+  nodes: string[]
+}
+
+async function axe(page: Page, scope: string[]): Promise<{ violations: Finding[]; looked: string[] }> {
+  // evaluated through the debugging protocol, so the app's script policy does not stop it
+  await page.evaluate(axeSource)
+  return page.evaluate(async (include) => {
+    const w = globalThis as any
+    const res = await w.axe.run(
+      { include: include.map((s) => [s]) },
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-practice'] } },
+    )
+    return {
+      violations: res.violations
+        .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v: any) => ({
+          id: v.id,
+          impact: v.impact,
+          // what failed and why (a contrast finding names both colours and the ratio)
+          nodes: v.nodes
+            .slice(0, 6)
+            .map(
+              (n: any) => `${n.html.slice(0, 120)} :: ${(n.any[0] ?? n.all[0] ?? n.none[0])?.message ?? ''}`,
+            ),
+        })),
+      // rules that found something to check (passed, or left for a person to judge)
+      looked: [...res.passes, ...res.incomplete].map((p: any) => p.id),
+    }
+  }, scope)
+}
+
+interface Screen {
+  name: string
+  route: () => string
+  /** shown once the screen has its content */
+  ready: string
+  login?: boolean
+  /** a tab screen: the tab bar is checked with it */
+  tab?: boolean
+  /** brings up a layer above the screen and names what to check instead */
+  then?: (page: Page, layer: string) => Promise<string>
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', route: () => 'pages/index/index', ready: '[data-test="home-card"]', tab: true },
+  {
+    name: 'goods list',
+    route: () => 'pages/fenlei/proList?keyWord=iPhone',
+    ready: '[data-test="goods-card"]',
+  },
+  { name: 'goods detail', route: () => 'pages/fenlei/proDetail?id=7', ready: '[data-test="plan-number"]' },
+  { name: 'login', route: () => 'pages/my/login/login', ready: 'input' },
+  {
+    name: 'order confirmation',
+    route: () => `pages/fenlei/proOrder?${orderQuery}`,
+    ready: '[data-test="order-agreement"]',
+    login: true,
+  },
+  {
+    name: 'certification',
+    route: () => 'pages/certify/appCertify',
+    ready: '[data-test="certify-get-code"]',
+    login: true,
+  },
+  {
+    name: 'order list',
+    route: () => 'pages/my/order/myOrder?tab=0',
+    ready: '[data-test="order-row"]',
+    login: true,
+  },
+  {
+    name: 'bill',
+    route: () => 'pages/my/order/billDetail?id=4',
+    ready: '[data-test^="bill-pay-"]',
+    login: true,
+  },
+  {
+    name: 'payment sheet',
+    route: () => 'pages/my/order/billDetail?id=4',
+    ready: '[data-test^="bill-pay-"]',
+    login: true,
+    then: async (page, layer) => {
+      await page.locator(`${layer} [data-test^="bill-pay-"]`).first().click()
+      await page.locator('[data-test="pay-channels"] [data-test^="pay-channel-"]').first().waitFor()
+      return '[data-test="pay-sheet"]'
+    },
+  },
+]
+
+describe('accessible on the main road', () => {
+  test.each(SCREENS)(
+    '$name has no serious or critical violation',
+    async ({ route, ready, login, tab, then }) => {
+      const context = await app.browser.newContext({
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+      if (login)
+        await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+      const page = await context.newPage()
+      try {
+        const r = route()
+        const layer = `section.screen-layer[data-route="${r.split('?')[0]}"]`
+        await page.goto(`${app.origin}/#/${r}`)
+        await page.locator(`${layer} ${ready}`).first().waitFor()
+        await page.waitForLoadState('networkidle')
+        const scope = then ? [await then(page, layer)] : tab ? [layer, '.tab-bar'] : [layer]
+        const { violations, looked } = await axe(page, scope)
+        expect(violations).toEqual([])
+        // the checker saw the screen's texts and controls, not an empty scope
+        expect(looked).toEqual(expect.arrayContaining(['color-contrast']))
+      } finally {
+        await context.close()
+      }
+    },
+  )
+})
