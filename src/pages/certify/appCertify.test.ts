@@ -347,6 +347,32 @@ describe('submission and face check', () => {
     expect(fake.calls('nav', 'navigateBack')).toHaveLength(1)
   })
 
+  test('taps on "提交" while a face check waits or runs start no second one', async () => {
+    const ctrl = await recognised()
+    await codeSent(ctrl)
+    fake.http.when('/userCert/sms/code', reply(200, {}), 1)
+    ctrl.didSelectedSubmitEvent()
+    await flush()
+    // during the 500 ms before the check
+    ctrl.didSelectedSubmitEvent()
+    await vi.advanceTimersByTimeAsync(500)
+    await flush()
+    // while the service has not answered the start yet
+    ctrl.didSelectedSubmitEvent()
+    ctrl.didSelectedSubmitEvent()
+    await flush()
+    expect(sent('/face/initCert')).toHaveLength(1)
+    fake.http.pending
+      .find((p) => p.req.url.endsWith('/face/initCert'))!
+      .respond(200, { status: 500, success: false, msg: '人脸认证已失效' })
+    await flush()
+    expect(fake.ui.loading).toBe(false)
+    // the check has ended: "提交" may try again
+    ctrl.didSelectedSubmitEvent()
+    await flush()
+    expect(sent('/face/initCert')).toHaveLength(2)
+  })
+
   test('a camera refused on Android: the indicator goes and the customer hears why', async () => {
     fake.device.androidPermissions['android.permission.CAMERA'] = 'denied for good'
     const ctrl = await recognised()

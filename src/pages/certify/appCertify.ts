@@ -133,6 +133,8 @@ export const createAppCertify: ScreenFactory = ({ channel }): AppCertifyControll
   const pictureSeq: Record<Side, number> = { front: 0, back: 0 }
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
   let faceTimer: ReturnType<typeof setTimeout> | null = null
+  // The face check's indicator lets taps through: one check at a time all the same.
+  let faceRunning = false
   let alive = true
   let offLogin: () => void = () => {}
 
@@ -244,12 +246,15 @@ export const createAppCertify: ScreenFactory = ({ channel }): AppCertifyControll
 
   /** The face check of this screen; a failure says why and leaves "提交" to retry it. */
   function faceCheck(passed: () => void): void {
+    faceRunning = true
     platform.ui.showLoading({ title: '认证中', mask: false })
     faceDetectEvent().then(
       () => {
+        faceRunning = false
         if (alive) passed()
       },
       (why?: FaceCheckFailure) => {
+        faceRunning = false
         platform.ui.hideLoading()
         state.isPlaceIng = false
         if (alive && why?.message) toast(`人脸认证失败：${why.message}`, 3000)
@@ -258,7 +263,7 @@ export const createAppCertify: ScreenFactory = ({ channel }): AppCertifyControll
   }
 
   function didSelectedSubmitEvent(): void {
-    if (state.isPlaceIng || state.leaving) return
+    if (state.isPlaceIng || state.leaving || faceRunning || faceTimer !== null) return
     if (state.isCerfity) {
       faceCheck(() => {
         state.isPlaceIng = true
