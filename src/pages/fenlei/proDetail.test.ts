@@ -246,6 +246,13 @@ describe('opening', () => {
   )
 })
 
+test('a goods reply that ends the login leaves no loading state behind', async () => {
+  fake.http.when('/good/info/', { body: { status: 401, success: false, code: 401, msg: '', data: null } })
+  const ctrl = await open({ id: '1' }, null)
+  expect(ctrl.state.loading).toBe(false)
+  expect(fake.ui.loading).toBe(false)
+})
+
 describe('launched by a link into the detail', () => {
   test('the goods are asked for once, before the screen exists, and the screen takes that reply', async () => {
     fake.lifecycle.launch = { path: 'pages/fenlei/proDetail', query: { id: '7' } }

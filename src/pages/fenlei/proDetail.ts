@@ -445,6 +445,7 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
     onLoad(query: Query) {
       offLogout = bus.on(LOGIN_ENDED, () => {
         state.busy = false
+        state.loading = false
         collecting = false
         platform.ui.hideLoading()
       })
