@@ -7,8 +7,11 @@
 // BENCH_RUNS  runs per measurement, default 5 (the median is printed)
 // BENCH_CPU   CPU slow-down factor, default 4 (a mid-range phone against a desktop core)
 // BENCH_NET   "4g" (default) or "fast3g", see NETWORKS
-// BENCH_GZIP  "0" serves without compression (the sandbox alone does not compress; phones get gzip from any host)
+// The app is served exactly as `npm start` serves it (the sandbox sends the build's precompressed files); beside it,
+// at STATIC_PATH, a hand-written page that draws the same first screen from the same "/home/data" is the yardstick.
+// FCP, LCP, CLS and TBT are computed in the page from the browser's performance entries (no Lighthouse here).
 // BENCH_SKIP_BUILD=1 measures the build already in bench-results/dist
+// BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, long, link, sheet (default all)
 // BENCH_TIMEOUT  ms to wait for a screen's first goods card, default 60000
 
 import { spawnSync, execFileSync } from 'node:child_process'
@@ -38,12 +41,23 @@ const cpuRate = Math.max(1, Number(process.env.BENCH_CPU) || 4)
 const netName = process.env.BENCH_NET || '4g'
 const net = NETWORKS[netName]
 if (!net) fail(`Unknown BENCH_NET "${netName}". Known: ${Object.keys(NETWORKS).join(', ')}`)
-const gzip = process.env.BENCH_GZIP !== '0'
+const STATIC_PATH = '/__bench/static.html'
+const only = (process.env.BENCH_ONLY || '').split(',').filter(Boolean)
+const wanted = (part) => !only.length || only.includes(part)
 const cardTimeout = Number(process.env.BENCH_TIMEOUT) || 60000
 
 const SCREENS = [
-  { name: 'home tab', hash: '', route: 'pages/index/index', card: '[data-test="home-card"]' },
+  { part: 'home', name: 'home tab', hash: '', route: 'pages/index/index', card: '[data-test="home-card"]' },
   {
+    part: 'static',
+    name: 'static page',
+    path: STATIC_PATH,
+    hash: '',
+    card: '[data-test="home-card"]',
+    static: true,
+  },
+  {
+    part: 'list',
     name: 'goods list',
     hash: '#/pages/fenlei/proList',
     route: 'pages/fenlei/proList',
@@ -51,6 +65,7 @@ const SCREENS = [
   },
   // Its first picture and its prices on screen (the detail marks that moment).
   {
+    part: 'detail',
     name: 'product detail',
     hash: '#/pages/fenlei/proDetail?id=7',
     route: 'pages/fenlei/proDetail',
@@ -96,16 +111,16 @@ async function startServer() {
   register()
   const { createSandbox } = await import('../sandbox/server.ts')
   const { serve } = await import('@hono/node-server')
-  const { Hono } = await import('hono')
-  const { compress } = await import('hono/compress')
+  const zlib = await import('node:zlib')
   const sandbox = createSandbox({ mode: 'test', distDir, log: () => undefined })
-  let fetch = sandbox.app.fetch
-  if (gzip) {
-    const outer = new Hono()
-    outer.use('*', compress())
-    outer.all('*', (c) => sandbox.app.fetch(c.req.raw))
-    fetch = outer.fetch
-  }
+  const staticPage = zlib.gzipSync(fs.readFileSync(path.join(root, 'scripts', 'bench-static.html')))
+  // Everything but the yardstick page goes to the sandbox untouched.
+  const fetch = (req) =>
+    new URL(req.url).pathname === STATIC_PATH
+      ? new Response(staticPage, {
+          headers: { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip' },
+        })
+      : sandbox.app.fetch(req)
   const server = await new Promise((resolve) => {
     const s = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
   })
@@ -119,26 +134,63 @@ async function startServer() {
   }
 }
 
-// Runs in the page before the app: notes the time of the first frame that shows a goods card.
-function watchFirstCard(selector) {
+// Runs in the page before the app: notes the first frame that shows a goods card, and the browser's paint,
+// layout-shift and long-task entries.
+function watchPage(selector) {
   const w = globalThis
+  const m = (w.__bench = { cardAt: undefined, fcp: null, lcp: null, shifts: [], longTasks: [] })
+  const observe = (type, fn) => {
+    try {
+      new w.PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true })
+    } catch {
+      // an entry type this browser does not report
+    }
+  }
+  observe('paint', (e) => e.name === 'first-contentful-paint' && (m.fcp = e.startTime))
+  observe('largest-contentful-paint', (e) => (m.lcp = e.renderTime || e.loadTime || e.startTime))
+  observe('layout-shift', (e) => !e.hadRecentInput && m.shifts.push([e.startTime, e.value]))
+  observe('longtask', (e) => m.longTasks.push([e.startTime, e.duration]))
   const seen = () => {
-    if (w.__benchCardAt !== undefined || !w.document.querySelector(selector)) return
-    w.__benchCardAt = -1
-    w.requestAnimationFrame(() => (w.__benchCardAt = w.performance.now()))
+    if (m.cardAt !== undefined || !w.document.querySelector(selector)) return
+    m.cardAt = -1
+    w.requestAnimationFrame(() => (m.cardAt = w.performance.now()))
     observer.disconnect()
   }
   const observer = new w.MutationObserver(seen)
   observer.observe(w.document, { childList: true, subtree: true })
 }
 
-/** One cold visit in a fresh context: ms from navigation to the first shown card, and the JS and CSS loaded. */
-async function visit(browser, devices, origin, screen) {
+/** CLS as the browser's metric defines it: the largest session window (gaps under 1 s, at most 5 s long). */
+function cls(shifts) {
+  let best = 0
+  let sum = 0
+  let start = -Infinity
+  let last = -Infinity
+  for (const [t, v] of [...shifts].sort((x, y) => x[0] - y[0])) {
+    if (t - last > 1000 || t - start > 5000) {
+      sum = 0
+      start = t
+    }
+    sum += v
+    last = t
+    best = Math.max(best, sum)
+  }
+  return best
+}
+
+/** Total blocking time: the part over 50 ms of each long task after the first contentful paint. */
+const tbt = (longTasks, fcp) =>
+  longTasks.filter(([t]) => fcp !== null && t >= fcp).reduce((n, [, d]) => n + Math.max(0, d - 50), 0)
+
+/** A fresh phone-like context with the throttled network and CPU. */
+async function phonePage(browser, devices) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  // a returning customer: the first-launch consent prompt is answered
+  await context.addInitScript(() => localStorage.setItem('consent', '4'))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -150,7 +202,18 @@ async function visit(browser, devices, origin, screen) {
     downloadThroughput: net.down / 8,
     uploadThroughput: net.up / 8,
   })
+  return { context, page, cdp }
+}
+
+/**
+ * One cold visit in a fresh context: ms from navigation to the first shown card, the page's FCP, LCP, CLS and
+ * TBT, the JS and CSS loaded, and the requests in the order they were asked.
+ */
+async function visit(browser, devices, origin, screen) {
+  const { context, page, cdp } = await phonePage(browser, devices)
   const requests = new Map()
+  const asked = []
+  cdp.on('Network.requestWillBeSent', (e) => asked.push(new URL(e.request.url).pathname))
   cdp.on('Network.responseReceived', (e) => {
     if (e.type === 'Script' || e.type === 'Stylesheet')
       requests.set(e.requestId, { url: e.response.url, type: e.type, wire: 0, body: 0 })
@@ -164,18 +227,41 @@ async function visit(browser, devices, origin, screen) {
     if (r) r.wire = e.encodedDataLength
   })
 
-  const selector = `section.screen-layer[data-route="${screen.route}"] ${screen.card}`
-  await page.addInitScript(watchFirstCard, selector)
-  await page.goto(`${origin}/${screen.hash}`, { waitUntil: 'commit' })
+  const selector = screen.static
+    ? screen.card
+    : `section.screen-layer[data-route="${screen.route}"] ${screen.card}`
+  await page.addInitScript(watchPage, selector)
+  await page.goto(`${origin}${screen.path ?? '/'}${screen.hash}`, { waitUntil: 'commit' })
   let ms = null
+  let metrics = null
   try {
-    await page.waitForFunction(() => globalThis.__benchCardAt > 0, null, {
+    await page.waitForFunction(() => globalThis.__bench.cardAt > 0, null, {
       timeout: cardTimeout,
       polling: 50,
     })
-    ms = await page.evaluate(() => globalThis.__benchCardAt)
+    ms = await page.evaluate(() => globalThis.__bench.cardAt)
     // what the screen fetches after its first card (lazy chunks, pictures' helpers) counts to its bytes
     await page.waitForLoadState('networkidle', { timeout: cardTimeout }).catch(() => undefined)
+    await page.waitForTimeout(300)
+    const m = await page.evaluate(() => ({
+      ...globalThis.__bench,
+      resources: globalThis.performance.getEntriesByType('resource').map((e) => ({
+        name: new URL(e.name).pathname,
+        start: e.startTime,
+        end: e.responseEnd,
+        size: e.transferSize,
+      })),
+    }))
+    metrics = { fcp: m.fcp, lcp: m.lcp, cls: cls(m.shifts), tbt: tbt(m.longTasks, m.fcp) }
+    const code = m.resources.filter((r) => /\.(js|css)$/.test(r.name))
+    const early = code.filter((r) => r.start < ms)
+    metrics.codeBeforeCard = early.reduce((n, r) => n + r.size, 0)
+    metrics.filesBeforeCard = early.length
+    if (process.env.BENCH_WATERFALL === '1')
+      for (const r of m.resources)
+        console.log(
+          `      ${pad(Math.round(r.start), 6)} ${pad(Math.round(r.end), 6)} ${kb(r.size)} ${r.name}`,
+        )
   } catch {
     // no card in time: reported by the caller
   }
@@ -184,7 +270,7 @@ async function visit(browser, devices, origin, screen) {
     file: new URL(r.url).pathname.replace(/^\//, ''),
   }))
   await context.close()
-  return { ms, files }
+  return { ms, metrics, files, asked }
 }
 
 // --- Scenario: opening the pay sheet on a bill. The sheet waits its fixed 300 ms, then asks for the channel
@@ -303,6 +389,143 @@ const median = (xs) => {
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
 const pad = (s, n) => String(s).padEnd(n)
 
+// --- Scenario: the goods list scrolled to its 50th page. The bench answers "/good/list" itself with pages of
+// made-up goods (the sandbox holds 43), so the list never ends; the network is not throttled here, only the CPU.
+const LIST_ROUTE = 'pages/fenlei/proList'
+const LIST_PAGES = 50
+
+function madePage(origin, page, size) {
+  return Array.from({ length: size }, (_, k) => {
+    const id = 1000 + (page - 1) * size + k
+    return {
+      id,
+      goodId: id,
+      goodName: `测试商品 ${id} 长租版`,
+      goodImage: `${origin}/sandbox-static/pic/g${(id % 43) + 1}.svg?t=${id}&w=400&h=400`,
+      dayMoney: 3 + (id % 17),
+      saleMoney: 999 + id,
+      tags: ['信用免押', '顺丰包邮'],
+    }
+  })
+}
+
+async function benchLongList(browser, devices, origin) {
+  console.log(
+    `\ngoods list to page ${LIST_PAGES} (${LIST_ROUTE}), CPU ${cpuRate}x slower, network not throttled`,
+  )
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  let served = 0
+  await page.route('**/rentApp/good/list', async (route) => {
+    const body = JSON.parse(route.request().postData() || '{}')
+    const n = Number(body.pageIndex) || 1
+    served = Math.max(served, n)
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        status: 200,
+        success: true,
+        code: 0,
+        msg: '',
+        data: madePage(origin, n, Number(body.pageSize) || 10),
+      }),
+    })
+  })
+  await page.addInitScript(() => {
+    const w = globalThis
+    w.__longTasks = []
+    new w.PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({
+      type: 'longtask',
+    })
+  })
+  const layer = `section.screen-layer[data-route="${LIST_ROUTE}"]`
+  const taskTime = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000
+  // cards the list holds: drawn ones, or the count a windowed list reports
+  const count = () =>
+    page.evaluate((sel) => {
+      const d = globalThis.document
+      const list = d.querySelector(`${sel} [data-count]`)
+      return Math.max(
+        d.querySelectorAll(`${sel} [data-test="goods-card"]`).length,
+        Number(list?.dataset.count) || 0,
+      )
+    }, layer)
+  const costs = []
+  let longOver50 = 0
+  let elements = null
+  try {
+    await page.goto(`${origin}/#/${LIST_ROUTE}`)
+    await page.locator(`${layer} [data-test="goods-card"]`).first().waitFor({ timeout: cardTimeout })
+    for (let n = 2; n <= LIST_PAGES; n++) {
+      const before = await count()
+      await page.evaluate(() => (globalThis.__longTasks = []))
+      const t0 = await taskTime()
+      await page.evaluate((sel) => {
+        const el = globalThis.document.querySelector(`${sel} .screen-scroll`)
+        el.scrollTop = el.scrollHeight
+      }, layer)
+      await page.waitForFunction(
+        ({ sel, before }) => {
+          const d = globalThis.document
+          const list = d.querySelector(`${sel} [data-count]`)
+          const now = Math.max(
+            d.querySelectorAll(`${sel} [data-test="goods-card"]`).length,
+            Number(list?.dataset.count) || 0,
+          )
+          return now > before
+        },
+        { sel: layer, before },
+        { timeout: cardTimeout, polling: 50 },
+      )
+      // two frames: the appended cards laid out and painted
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      await page.waitForTimeout(250)
+      costs.push({ page: n, ms: (await taskTime()) - t0 })
+      longOver50 += await page.evaluate(() => globalThis.__longTasks.filter((d) => d > 50).length)
+    }
+    elements = await page.evaluate(() => globalThis.document.getElementsByTagName('*').length)
+  } catch (e) {
+    console.error(`  goods list: stopped after page ${served}: ${e.message.split('\n')[0]}`)
+  }
+  await context.close()
+  const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN)
+  const early = mean(costs.filter((c) => c.page >= 2 && c.page <= 10).map((c) => c.ms))
+  const late = mean(costs.filter((c) => c.page >= 41 && c.page <= 50).map((c) => c.ms))
+  return { pages: served, elements, early, late, longOver50, complete: costs.length === LIST_PAGES - 1 }
+}
+
+/** A link straight into the goods list: is the home tab beneath it drawn before the list shows? */
+async function benchDeepLink(browser, devices, origin) {
+  const { context, page } = await phonePage(browser, devices)
+  let drawn = null
+  try {
+    await page.goto(`${origin}/#/${LIST_ROUTE}`, { waitUntil: 'commit' })
+    await page
+      .locator(`section.screen-layer[data-route="${LIST_ROUTE}"] [data-test="goods-card"]`)
+      .first()
+      .waitFor({ timeout: cardTimeout })
+    drawn = await page.evaluate(
+      () =>
+        globalThis.document.querySelectorAll('section.screen-layer[data-route="pages/index/index"] *').length,
+    )
+  } catch {
+    // reported below
+  }
+  await context.close()
+  return drawn
+}
+
+const ms = (v) => (v === null || v === undefined || Number.isNaN(v) ? '-' : `${Math.round(v)} ms`)
+const ratio = (a, b) => (a && b ? `${(a / b).toFixed(2)}x` : '-')
+
 async function main() {
   build()
   const { chromium, devices } = await import('playwright-core')
@@ -319,64 +542,120 @@ async function main() {
     ],
   })
   console.log(
-    `\nPhone: Pixel 7 profile, CPU ${cpuRate}x slower, network ${net.label}, ${gzip ? 'gzip' : 'no compression'}, ${runs} cold run${runs === 1 ? '' : 's'} each.\n`,
+    `\nPhone: Pixel 7 profile, CPU ${cpuRate}x slower, network ${net.label}, served as \`npm start\` serves, ${runs} cold run${runs === 1 ? '' : 's'} each.\n`,
   )
 
   const results = []
   let timedOut = false
   let sheet
+  let longList
+  let deepLink
   try {
-    for (const screen of SCREENS) {
+    for (const screen of SCREENS.filter((s) => wanted(s.part))) {
       console.log(
-        `${screen.name} (${screen.route}): waiting up to ${cardTimeout / 1000} s for its first goods card per run`,
+        `${screen.name} (${screen.route ?? screen.path}): waiting up to ${cardTimeout / 1000} s for its first goods card per run`,
       )
       const times = []
+      const metrics = []
       let files = []
+      let asked = []
       for (let i = 0; i < runs; i++) {
         const v = await visit(browser, devices, server.origin, screen)
         if (v.ms === null) {
           timedOut = true
           console.error(
-            `${screen.name}: no goods card (${screen.card}) on ${screen.route} within ${cardTimeout / 1000} s. ` +
+            `${screen.name}: no goods card (${screen.card}) on ${screen.route ?? screen.path} within ${cardTimeout / 1000} s. ` +
               `Is the screen built and registered in src/app/routes.ts, and does the sandbox answer its list?`,
           )
           break
         }
         times.push(v.ms)
+        if (v.metrics) metrics.push(v.metrics)
         files = v.files
-        process.stdout.write(`  ${screen.name} run ${i + 1}: ${Math.round(v.ms)} ms\n`)
+        asked = v.asked
+        const m = v.metrics
+        process.stdout.write(
+          `  ${screen.name} run ${i + 1}: card ${ms(v.ms)}` +
+            (m ? `, FCP ${ms(m.fcp)}, LCP ${ms(m.lcp)}, CLS ${m.cls.toFixed(3)}, TBT ${ms(m.tbt)}` : '') +
+            '\n',
+        )
       }
-      results.push({ screen, times, files })
+      results.push({ screen, times, metrics, files, asked })
     }
-    sheet = await benchSheet(browser, devices, server.origin)
+    if (wanted('long')) longList = await benchLongList(browser, devices, server.origin)
+    if (wanted('link')) deepLink = await benchDeepLink(browser, devices, server.origin)
+    if (wanted('sheet')) sheet = await benchSheet(browser, devices, server.origin)
   } finally {
     await browser.close()
     await server.stop()
   }
 
-  console.log('\nTime from navigation to the first goods card shown (median, min to max):')
-  for (const { screen, times } of results) {
-    if (!times.length) console.log(`  ${pad(screen.name, 12)} timed out`)
+  const med = (r, key) => (r.metrics.length ? median(r.metrics.map((m) => m[key] ?? NaN)) : NaN)
+  console.log(
+    '\nMedians (FCP, LCP, CLS and TBT computed in the page from its performance entries, not Lighthouse):',
+  )
+  console.log(
+    `  ${pad('', 14)} ${pad('first card', 11)} ${pad('FCP', 9)} ${pad('LCP', 9)} ${pad('CLS', 7)} TBT`,
+  )
+  for (const r of results) {
+    if (!r.times.length) console.log(`  ${pad(r.screen.name, 14)} timed out`)
     else
       console.log(
-        `  ${pad(screen.name, 12)} ${Math.round(median(times))} ms   (${Math.round(Math.min(...times))} to ${Math.round(Math.max(...times))} ms)`,
+        `  ${pad(r.screen.name, 14)} ${pad(ms(median(r.times)), 11)} ${pad(ms(med(r, 'fcp')), 9)} ${pad(ms(med(r, 'lcp')), 9)} ${pad(med(r, 'cls').toFixed(3), 7)} ${ms(med(r, 'tbt'))}` +
+          `   (card ${Math.round(Math.min(...r.times))} to ${Math.round(Math.max(...r.times))} ms)`,
       )
   }
 
   const home = results.find((r) => r.screen.route === 'pages/index/index')
+  const yardstick = results.find((r) => r.screen.static)
+  if (home?.times.length && yardstick?.times.length) {
+    console.log('\nHome tab against the static page (target 1.25x or less):')
+    console.log(`  first goods card  ${ratio(median(home.times), median(yardstick.times))}`)
+    console.log(`  LCP               ${ratio(med(home, 'lcp'), med(yardstick, 'lcp'))}`)
+  }
   if (home?.times.length) {
-    console.log('\nJavaScript and CSS the home tab loads (on the wire / uncompressed):')
+    const docAt = home.asked.findIndex((p) => p === '/')
+    const dataAt = home.asked.indexOf('/rentApp/home/data')
+    console.log(
+      `\n"/home/data" is request ${dataAt - docAt} after the document (target: 3 or sooner); before it: ${home.asked
+        .slice(docAt + 1, dataAt)
+        .map((p) => p.replace(/^\/(assets\/)?/, ''))
+        .join(', ')}`,
+    )
+    console.log(
+      '\nJavaScript and CSS the home tab loads (on the wire / uncompressed; target 90 kB on the wire):',
+    )
+    let total = 0
     for (const type of ['Script', 'Stylesheet']) {
       const mine = home.files.filter((f) => f.type === type)
       const wire = mine.reduce((n, f) => n + f.wire, 0)
       const body = mine.reduce((n, f) => n + f.body, 0)
+      total += wire
       console.log(
         `  ${pad(type === 'Script' ? 'JavaScript' : 'CSS', 12)} ${pad(kb(wire), 10)} / ${pad(kb(body), 10)} in ${mine.length} files`,
       )
     }
+    console.log(
+      `  ${pad('together', 12)} ${kb(total)}, of which before the first card ${kb(median(home.metrics.map((m) => m.codeBeforeCard)))} in ${median(home.metrics.map((m) => m.filesBeforeCard))} files (the rest is fetched after it)`,
+    )
     console.log(`\n  by file, largest first:\n    ${pad('uncompr.', 10)} ${pad('wire', 10)} file`)
     for (const f of [...home.files].sort((a, b) => b.body - a.body))
       console.log(`    ${pad(kb(f.body), 10)} ${pad(kb(f.wire), 10)} ${f.file}`)
+  }
+  if (longList) {
+    console.log(`\nGoods list at page ${longList.pages} of ${LIST_PAGES}:`)
+    console.log(`  DOM elements            ${longList.elements ?? '-'} (target under 2500)`)
+    console.log(
+      `  main thread per page    ${ms(longList.early)} on pages 2-10, ${ms(longList.late)} on pages 41-50: ${ratio(longList.late, longList.early)} (target 1.1x or less)`,
+    )
+    console.log(`  long tasks over 50 ms   ${longList.longOver50} while appending`)
+    if (!longList.complete) timedOut = true
+  }
+  if (deepLink !== undefined) {
+    console.log(
+      `\nA link into the goods list: ${deepLink === null ? 'timed out' : `${deepLink} elements of the home tab drawn beneath it (target 0)`}`,
+    )
+    if (deepLink === null) timedOut = true
   }
   if (sheet) {
     console.log(
