@@ -1,6 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { installPlatform } from '@/platform'
 import { createWebHistory, createWebPlatform, exposeForTests, hideLaunchImage } from '@/platform/web'
 import { onLaunch, onShow } from '@/app/launch'

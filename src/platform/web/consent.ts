@@ -1,9 +1,8 @@
 import type { Consent, ConsentDialog, ConsentPromptData } from '../types'
 import './consent.css'
+import { CONSENT_KEY, storedConsent } from './consent-key'
 
-// Kept outside the "kv:" keys of the storage service, so clearing all storage (logout, an ended login,
-// account cancellation) leaves the customer's answer.
-export const CONSENT_KEY = 'consent'
+export { CONSENT_KEY }
 
 function dialogElement(
   d: ConsentDialog,
@@ -60,13 +59,7 @@ function dialogElement(
 
 /** The browser's first-launch consent prompt: drawn over the app, answered once per version mark. */
 export function createWebConsent(backend: globalThis.Storage = window.localStorage): Consent {
-  const read = (): string | null => {
-    try {
-      return backend.getItem(CONSENT_KEY)
-    } catch {
-      return null
-    }
-  }
+  const read = () => storedConsent(backend)
   return {
     accepted: (version) => read() === version,
     show(data: ConsentPromptData, openLink) {

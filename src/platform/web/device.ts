@@ -1,9 +1,17 @@
-import { showDialog } from 'vant'
 import type { Device, NetworkStatus, SystemInfo } from '../types'
-import * as media from './device-media'
-import { createWebPermissions, settingsHint } from './device-permissions'
-import { amapGeocoder, configuredMapKey, locate, webMapLocate, type Geocoder } from './device-position'
-import { barcodeDetectorDecoder, jsQrDecoder, scanWithCamera, type CodeDecoder } from './device-scanner'
+import type { Geocoder } from './device-position'
+import type { CodeDecoder } from './device-scanner'
+import { onFirstUse } from './lazy'
+import { loadDialogs } from './ui'
+
+// Camera, pictures, files, position, scanner and permissions load when a screen first uses them. Pictures,
+// files and the clipboard are also fetched once the first screen is drawn (preloadDeviceMedia): a file picker
+// opens only within the tap's short user activation, which a slow chunk could outlast.
+const media = onFirstUse(() => import('./device-media'))
+export const preloadDeviceMedia = () => media().catch(() => undefined)
+const position = onFirstUse(() => import('./device-position'))
+const scanner = onFirstUse(() => import('./device-scanner'))
+const permissionsModule = onFirstUse(() => import('./device-permissions'))
 
 function platformOf(ua: string): string {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
@@ -42,12 +50,19 @@ export interface WebDeviceOptions {
 }
 
 export function createWebDevice(opts: WebDeviceOptions = {}): Device {
-  const map = configuredMapKey()
-  const geocoder = map.key ? amapGeocoder(map.key, map.securityCode) : opts.geocoder
+  // With a map key AMap's geocoder resolves addresses, without one the given geocoder does.
+  const geocoder = onFirstUse(async (): Promise<Geocoder | undefined> => {
+    const p = await position()
+    const map = p.configuredMapKey()
+    return map.key ? p.amapGeocoder(map.key, map.securityCode) : opts.geocoder
+  })
   // The browser's own detector where it has one (all code kinds), jsQR for QR codes everywhere.
-  const decoders =
-    opts.decoders ?? [barcodeDetectorDecoder(), jsQrDecoder()].filter((d): d is CodeDecoder => d !== null)
-  const permissions = createWebPermissions()
+  const decoders = onFirstUse(async (): Promise<CodeDecoder[]> => {
+    if (opts.decoders) return opts.decoders
+    const s = await scanner()
+    return [s.barcodeDetectorDecoder(), s.jsQrDecoder()].filter((d): d is CodeDecoder => d !== null)
+  })
+  const permissions = onFirstUse(async () => (await permissionsModule()).createWebPermissions())
   return {
     systemInfo(): SystemInfo {
       const ua = navigator.userAgent
@@ -87,26 +102,26 @@ export function createWebDevice(opts: WebDeviceOptions = {}): Device {
       }
     },
 
-    requestPermissions: (list) => permissions.requestPermissions(list),
-    authorizeSetting: () => permissions.authorizeSetting(),
+    requestPermissions: async (list) => (await permissions()).requestPermissions(list),
+    authorizeSetting: async () => (await permissions()).authorizeSetting(),
     async openAppSettings() {
       // No page can open the browser's settings: say where they are.
-      await showDialog({
-        title: '开启权限',
-        message: settingsHint(navigator.userAgent),
-        confirmButtonColor: '#0186ff',
-      }).catch(() => undefined)
+      const [p, d] = await Promise.all([permissionsModule(), loadDialogs()])
+      await d.alert('开启权限', p.settingsHint(navigator.userAgent))
     },
-    chooseImage: media.chooseImage,
-    saveImageToAlbum: media.saveImageToAlbum,
-    downloadFile: media.downloadFile,
-    openDocument: media.openDocument,
-    makePhoneCall: media.makePhoneCall,
-    setClipboard: media.setClipboard,
-    getClipboard: media.getClipboard,
-    getLocation: (o) => locate(o, geocoder),
-    scanCode: () => scanWithCamera(decoders),
-    webMapLocate: (o) => webMapLocate(o, map.securityCode),
+    chooseImage: async (o) => (await media()).chooseImage(o),
+    saveImageToAlbum: async (path) => (await media()).saveImageToAlbum(path),
+    downloadFile: async (url, o) => (await media()).downloadFile(url, o),
+    openDocument: async (path, o) => (await media()).openDocument(path, o),
+    makePhoneCall: async (phone) => (await media()).makePhoneCall(phone),
+    setClipboard: async (text) => (await media()).setClipboard(text),
+    getClipboard: async () => (await media()).getClipboard(),
+    getLocation: async (o) => (await position()).locate(o, await geocoder()),
+    scanCode: async () => (await scanner()).scanWithCamera(await decoders()),
+    webMapLocate: async (o) => {
+      const p = await position()
+      return p.webMapLocate(o, p.configuredMapKey().securityCode)
+    },
     reloadPage: () => window.location.reload(),
     vibrateShort() {
       try {

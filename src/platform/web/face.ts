@@ -1,5 +1,6 @@
 import type { Face, FaceVerifyResult } from '../types'
 import { FACE_CODE } from '../types'
+import { metaInfo } from './face-meta'
 
 // The browser stand-in of the face-verification plug-in: a camera view (the front camera where the customer
 // allows it, otherwise a still picture) with a start button. It only reports that the live check ended;
@@ -34,15 +35,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text = '
   node.style.cssText = css
   if (text) node.textContent = text
   return node
-}
-
-function metaInfo(): string {
-  return JSON.stringify({
-    deviceType: 'web',
-    bioMetaInfo: 'web-standin:1.0',
-    ua: navigator.userAgent,
-    screen: `${window.screen?.width ?? 0}x${window.screen?.height ?? 0}`,
-  })
 }
 
 export function createWebFace(opts: WebFaceOptions = {}): Face {

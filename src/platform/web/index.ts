@@ -1,15 +1,23 @@
-import type { Nav, Platform, ServiceLink } from '../types'
-import { createWebDevice, type WebDeviceOptions } from './device'
-import { createWebFace, type WebFaceOptions } from './face'
+import {
+  FACE_CODE,
+  type Consent,
+  type Face,
+  type Nav,
+  type Pay,
+  type Platform,
+  type ServiceLink,
+} from '../types'
+import { storedConsent } from './consent-key'
+import { createWebDevice, preloadDeviceMedia, type WebDeviceOptions } from './device'
+import { metaInfo } from './face-meta'
+import type { WebFaceOptions } from './face'
 import { webHttp } from './http'
+import { onFirstUse } from './lazy'
 import { createWebLifecycle } from './lifecycle'
-import { createWebPay } from './pay'
-import { showPaySheet } from './pay-sheet'
 import { createWebFiles, createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
-import { createWebUi } from './ui'
+import { createWebUi, loadDialogs } from './ui'
 import { createWebWebView } from './webview'
-import { createWebConsent } from './consent'
 
 export { createWebHistory } from './history'
 
@@ -17,6 +25,51 @@ export interface WebPlatformOptions extends WebDeviceOptions {
   /** the API root and token for the Alipay stand-in; the token is sent only to that root */
   service?: ServiceLink
   face?: WebFaceOptions
+}
+
+// Payment, its confirm sheet, face verification and the consent prompt load on first use, behind the same
+// interfaces: their methods answer later anyway; the few that answer at once are kept here.
+
+function lazyPay(service: ServiceLink | undefined): Pay {
+  const pay = onFirstUse(async () =>
+    (await import('./pay')).createWebPay({
+      http: webHttp,
+      link: service,
+      prompt: async (view) => (await import('./pay-sheet')).showPaySheet(view),
+      appName: () => __TENANT__.appName,
+    }),
+  )
+  return {
+    alipayAppPay: async (orderInfo) => (await pay()).alipayAppPay(orderInfo),
+    alipayTradePay: async (tradeNo) => (await pay()).alipayTradePay(tradeNo),
+    authorize: async (o) => (await pay()).authorize(o),
+    getUserProfile: async (o) => (await pay()).getUserProfile(o),
+  }
+}
+
+function lazyFace(opts: WebFaceOptions | undefined): Face {
+  const face = onFirstUse(async () => (await import('./face')).createWebFace(opts))
+  return {
+    getMetaInfo: metaInfo,
+    verify(req, callback) {
+      face().then(
+        (f) => f.verify(req, callback),
+        // the check cannot start: it ends as one the customer left
+        () => callback({ code: FACE_CODE.exited, message: '网络出错' }),
+      )
+    },
+  }
+}
+
+function lazyConsent(): Consent {
+  const consent = onFirstUse(async () => (await import('./consent')).createWebConsent())
+  return {
+    accepted: (version) => storedConsent(window.localStorage) === version,
+    show: async (data, openLink) => (await consent()).show(data, openLink),
+    exit() {
+      void consent().then((c) => c.exit())
+    },
+  }
 }
 
 /** The browser implementation. The screen stack is the app's own and is handed in. */
@@ -30,24 +83,42 @@ export function createWebPlatform(nav: Nav, opts: WebPlatformOptions = {}): Plat
     lifecycle: createWebLifecycle(),
     runtime: createWebRuntime(),
     files: createWebFiles(),
-    pay: createWebPay({
-      http: webHttp,
-      link: opts.service,
-      prompt: showPaySheet,
-      appName: () => __TENANT__.appName,
-    }),
-    face: createWebFace(opts.face),
+    pay: lazyPay(opts.service),
+    face: lazyFace(opts.face),
     webView: createWebWebView(),
-    consent: createWebConsent(),
+    consent: lazyConsent(),
   }
   // Browser tests drive the device services (pay, face) directly.
   if (__E2E__) (window as unknown as { __platform: Platform }).__platform = made
   return made
 }
 
+/** How long after the first screen the code a tap must find at once is fetched, if no touch came first. */
+const PRELOAD_AFTER_MS = 3000
+
+/**
+ * Fetches what a tap must find at once (toasts and dialogs, the file picker): on the first touch, or a while
+ * after the first screen, so it stays off that screen's requests and is there before a connection is lost.
+ */
+function preloadForTaps(): void {
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    window.removeEventListener('pointerdown', go, true)
+    void loadDialogs().catch(() => undefined)
+    void preloadDeviceMedia()
+  }
+  window.addEventListener('pointerdown', go, true)
+  setTimeout(go, PRELOAD_AFTER_MS)
+}
+
 /** Takes the launch image away once the first screen has been drawn. */
 export function hideLaunchImage(): void {
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove()
+    preloadForTaps()
+  })
 }
 
 /** Browser tests only: a read-only look at app state. */

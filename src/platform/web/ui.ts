@@ -1,15 +1,7 @@
 import { reactive } from 'vue'
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
 import type { ConfirmOptions, ToastOptions, Ui } from '../types'
-
-type ToastHandle = ReturnType<typeof showToast>
+import type { Drawn } from './dialogs'
+import { onFirstUse } from './lazy'
 
 /** The open action sheet, drawn by the shell. */
 export const actionSheetState = reactive<{
@@ -26,72 +18,54 @@ export function chooseAction(index: number | null): void {
   resolve?.(index)
 }
 
-export function createWebUi(): Ui {
-  // Toasts and the loading indicator are separate: a message must not take the loading cover away.
-  allowMultipleToast(true)
-  let toast: ToastHandle | null = null
-  let loading: ToastHandle | null = null
-  let waiting: ToastHandle | null = null
+/** Vant's toasts and dialogs, fetched on their first use (or once the first screen is drawn). */
+export const loadDialogs = onFirstUse(() => import('./dialogs'))
+
+/**
+ * The ui service. Its drawing code loads on first use; until then calls wait in order (a toast, a loading
+ * indicator and its hiding come out as they were asked), and after it they go straight through.
+ */
+export function createWebUi(load: () => Promise<{ createDrawn(): Drawn }> = loadDialogs): Ui {
+  let drawn: Drawn | null = null
+  let ready: Promise<Drawn> | null = null
+  const waiting: ((d: Drawn) => void)[] = []
+
+  function whenDrawn(): Promise<Drawn> {
+    ready ??= load().then(
+      (m) => {
+        drawn = m.createDrawn()
+        for (const op of waiting.splice(0)) op(drawn)
+        return drawn
+      },
+      (err: unknown) => {
+        // not loaded (connection lost): the waiting calls stay queued for the next attempt
+        ready = null
+        throw err
+      },
+    )
+    return ready
+  }
+
+  function run(op: (d: Drawn) => void): void {
+    if (drawn) return op(drawn)
+    waiting.push(op)
+    whenDrawn().catch(() => undefined)
+  }
 
   return {
-    toast(text: string, opts: ToastOptions = {}) {
-      toast?.close()
-      const type =
-        opts.icon === 'success'
-          ? 'success'
-          : opts.icon === 'error'
-            ? 'fail'
-            : opts.icon === 'loading'
-              ? 'loading'
-              : 'text'
-      toast = showToast({
-        message: text,
-        type,
-        duration: opts.duration ?? 1500,
-        forbidClick: opts.mask ?? false,
-        className: 'app-toast',
-      })
-    },
-    hideToast() {
-      toast?.close()
-      toast = null
-    },
-    showLoading(opts = {}) {
-      loading?.close()
-      loading = showLoadingToast({
-        message: opts.title ?? '',
-        forbidClick: opts.mask ?? false,
-        duration: 0,
-        className: 'app-loading',
-      })
-    },
-    hideLoading() {
-      loading?.close()
-      loading = null
-    },
-    async confirm(opts: ConfirmOptions) {
-      const base = {
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: '#0186ff',
-      }
-      try {
-        if (opts.showCancel === false) await showDialog(base)
-        else await showConfirmDialog(base)
-        return true
-      } catch {
-        return false
-      }
-    },
-    showWaiting(title: string) {
-      waiting?.close()
-      waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-waiting' })
-    },
-    closeWaiting() {
-      waiting?.close()
-      waiting = null
+    toast: (text: string, opts?: ToastOptions) => run((d) => d.toast(text, opts)),
+    hideToast: () => run((d) => d.hideToast()),
+    showLoading: (opts) => run((d) => d.showLoading(opts)),
+    hideLoading: () => run((d) => d.hideLoading()),
+    showWaiting: (title: string) => run((d) => d.showWaiting(title)),
+    closeWaiting: () => run((d) => d.closeWaiting()),
+    confirm(opts: ConfirmOptions) {
+      // after the calls already waiting; a dialog that cannot be drawn is a refusal, not a wait without end
+      if (drawn) return drawn.confirm(opts)
+      return whenDrawn().then(
+        (d) => d.confirm(opts),
+        () => false,
+      )
     },
     actionSheet(opts) {
       chooseAction(null)
@@ -106,5 +80,3 @@ export function createWebUi(): Ui {
     },
   }
 }
-
-export { closeToast }
