@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { chooseBuild, launchSettings } from './tenants/profiles.ts'
 import { updatePublicKey } from './tenants/updateKey.ts'
 import {
+  firstScreenPlugin,
   localFontsPlugin,
   precompressPlugin,
   securityHeadersPlugin,
@@ -22,6 +23,7 @@ export default defineConfig(() => {
       securityHeadersPlugin(build, process.env),
       tenantHtmlPlugin(build, launchSettings.displayName),
       localFontsPlugin(),
+      firstScreenPlugin('src/pages/index/index.vue'),
       precompressPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -109,3 +109,85 @@ export function precompressPlugin(): Plugin {
     },
   }
 }
+
+/**
+ * The first screen's code in one chunk, fetched with the entry: the entry route's view and every module it
+ * imports that the entry does not already hold go into one chunk (with one stylesheet), and index.html links
+ * that chunk (modulepreload) and its stylesheet, so the first screen needs no second wave of requests.
+ */
+export function firstScreenPlugin(entryView: string, group = 'first-screen'): Plugin {
+  const view = path.resolve(entryView)
+  const captured = new Set<string>()
+  return {
+    name: 'kavelo-first-screen',
+    apply: 'build',
+    buildEnd() {
+      captured.clear()
+      const staticClosure = (from: string[]): Set<string> => {
+        const seen = new Set<string>()
+        const todo = [...from]
+        while (todo.length) {
+          const id = todo.pop()!
+          if (seen.has(id)) continue
+          seen.add(id)
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      const inEntry = staticClosure(entries)
+      for (const id of staticClosure([view])) if (!inEntry.has(id)) captured.add(id)
+    },
+    outputOptions(opts) {
+      const splitting = typeof opts.codeSplitting === 'object' ? opts.codeSplitting : {}
+      return {
+        ...opts,
+        codeSplitting: {
+          ...splitting,
+          groups: [
+            ...(splitting.groups ?? []),
+            {
+              name: group,
+              test: (id: string) => captured.has(id),
+              priority: 10,
+            },
+          ],
+        },
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === 'chunk' && Object.keys(f.modules).some((id) => path.resolve(id) === view),
+        )
+        if (!chunk || chunk.type !== 'chunk' || chunk.isEntry) return html
+        const entry = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'chunk' && f.isEntry)
+        const loaded = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+        // what Vite links already (the entry's own imports) is not linked twice
+        const linked = (f: string) => loaded.has(f) || html.includes(`/${f}"`)
+        const files = [chunk.fileName, ...chunk.imports].filter((f) => !linked(f))
+        const styles = [chunk, ...chunk.imports.map((f) => ctx.bundle?.[f])].flatMap((c) =>
+          c && c.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [],
+        )
+        return {
+          html,
+          tags: [
+            ...files.map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
+              injectTo: 'head' as const,
+            })),
+            ...[...new Set(styles)]
+              .filter((f) => !linked(f))
+              .map((f) => ({
+                tag: 'link',
+                attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
+                injectTo: 'head' as const,
+              })),
+          ],
+        }
+      },
+    },
+  }
+}
