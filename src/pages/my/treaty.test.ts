@@ -95,6 +95,17 @@ describe('agreement screen', () => {
     expect(fake.ui.loading).toBe(false)
   })
 
+  test('no reply, or offline: the customer hears "网络出错" instead of facing an empty text', async () => {
+    fake.http.when('/information/info/55', { fail: 'timeout' })
+    open({ id: '55' })
+    await flush()
+    NetworkMonitor.shared()._isConnecting = false
+    open({ id: '54' })
+    await flush()
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络出错', '网络出错'])
+    expect(fake.ui.loading).toBe(false)
+  })
+
   test('an id that is not a record number asks nothing and hides the indicator', () => {
     open({ id: '5?x=1' })
     expect(asked()).toEqual([])

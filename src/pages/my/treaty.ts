@@ -70,6 +70,8 @@ export const createTreaty: ScreenFactory = (ctx: ScreenContext): TreatyControlle
       offLogin = bus.on(LOGIN_ENDED, settle)
       const asked = getInfo(id, (res) => {
         settle()
+        // The quiet road tells nothing; a text that never arrived must not look like an empty one.
+        if (res.statusCode === 10001) platform.ui.toast('网络出错', { icon: 'none' })
         const envelope = res.data
         if (res.statusCode !== 200 || !envelope?.success) return
         const rec = envelope.data
