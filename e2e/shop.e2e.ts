@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { devices, type BrowserContext, type Page } from 'playwright-core'
@@ -47,6 +48,27 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
 }
 
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** Serious and critical axe findings (WCAG 2.2 A/AA) inside `scope`, one line each. */
+async function axeFindings(page: Page, scope: string): Promise<string[]> {
+  await page.evaluate(axeSource)
+  return page.evaluate(async (include) => {
+    const w = globalThis as any
+    const res = await w.axe.run(
+      { include: [[include]] },
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'] } },
+    )
+    return res.violations
+      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v: any) =>
+        v.nodes.map(
+          (n: any) => `${v.id}: ${n.html.slice(0, 100)} :: ${(n.any[0] ?? n.all[0])?.message ?? ''}`,
+        ),
+      )
+  }, scope)
+}
+
 const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
 const current = (page: Page) => page.evaluate(() => (window as any).__app.stack.current())
 const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
@@ -91,6 +113,7 @@ describe('the storefront road', () => {
     const phones = cates.locator('[data-test="shop-cate"]', { hasText: '手机' }).first()
     await phones.waitFor()
     await shot(page, 'shop-list')
+    expect(await axeFindings(page, 'section.screen-layer[data-route="pages/shop/list"]')).toEqual([])
     await phones.click()
 
     const shop = layer(page, 'pages/shop/index')
@@ -129,6 +152,7 @@ describe('the storefront road', () => {
     await page.waitForTimeout(1800)
     expect(await cardNames(page, 'pages/shop/index')).toEqual(descending)
     await shot(page, 'shop-index-price-desc')
+    expect(await axeFindings(page, 'section.screen-layer[data-route="pages/shop/index"]')).toEqual([])
 
     await shop.locator('[data-test="goods-card"]').first().click()
     await expect.poll(async () => (await current(page)).path).toBe('pages/fenlei/proDetail')
@@ -179,6 +203,7 @@ describe('the storefront road', () => {
     expect(expected.length).toBeGreaterThan(0)
     await expect.poll(() => cardNames(page, 'pages/shop/search')).toEqual(expected)
     await shot(page, 'shop-search')
+    expect(await axeFindings(page, 'section.screen-layer[data-route="pages/shop/search"]')).toEqual([])
     expect(errors).toEqual([])
   })
   test('a service without shop kinds: the entry for all the goods alone, no toast', async () => {
@@ -249,11 +274,12 @@ describe('collections', () => {
     const entries = list.locator('[data-test="collect-entry"]')
     await entries.nth(0).locator('[data-test="collect-tick"]').click()
     await entries.nth(2).click()
-    expect(await list.locator('[data-test="collect-tick"][aria-checked="true"]').count()).toBe(2)
+    expect(await list.locator('[data-test="collect-entry"][aria-checked="true"]').count()).toBe(2)
     await shot(page, 'collection-ticked')
+    expect(await axeFindings(page, 'section.screen-layer[data-route="pages/my/myCollection"]')).toEqual([])
     await list.locator('[data-test="collect-delete"]').click()
     await expect.poll(() => entryNames(page)).toEqual([names[1], names[3], names[4]])
-    expect(await list.locator('[data-test="collect-tick"][aria-checked="true"]').count()).toBe(0)
+    expect(await list.locator('[data-test="collect-entry"][aria-checked="true"]').count()).toBe(0)
 
     // the service holds the same
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:token') ?? '""'))
@@ -288,7 +314,7 @@ describe('collections', () => {
     })
     await list.locator('[data-test="collect-delete"]').click()
     await expect.poll(() => toastTexts(page)).toContain('收藏服务维护中')
-    expect(await list.locator('[data-test="collect-tick"][aria-checked="true"]').count()).toBe(1)
+    expect(await list.locator('[data-test="collect-entry"][aria-checked="true"]').count()).toBe(1)
     expect(await entryNames(page)).toHaveLength(4)
 
     await app.control('POST', '/faults', { path: '/user/batch_remove_collect/', kind: 'delay', ms: 1200 })
