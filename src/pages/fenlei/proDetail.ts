@@ -18,6 +18,7 @@ import {
 } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { formatCents2, fromCents, round2, toAmount, toCents } from '@/utils/money'
+import { recordsOf } from '@/utils/validators'
 import { randomString } from '@/utils/util'
 
 export const DETAIL_ROUTE = 'pages/fenlei/proDetail'
@@ -183,7 +184,7 @@ export interface DetailPrices {
  * confirmation sums first and rounds once, so the two screens may differ by a cent).
  */
 export function detailPrices(pkg: PackageRecord | null, term: TermRecord | null, n: number): DetailPrices {
-  const installments = term?.packageInfo ?? []
+  const installments = recordsOf<Installment>(term?.packageInfo)
   const first = installments.length ? round2(toAmount(installments[0].rentMoney) * n) : 0
   let rentCents = 0
   for (const i of installments) rentCents += toCents(toAmount(i.rentMoney) * n)

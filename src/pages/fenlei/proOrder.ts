@@ -10,7 +10,8 @@ import { apiGet, apiPost, failureText, LOGIN_ENDED, type ClientResponse } from '
 import { formatFixed2, formatShort, round2, toAmount } from '@/utils/money'
 import { NetworkMonitor } from '@/utils/network'
 import { checkPermissionPos, randomString } from '@/utils/util'
-import type { PackageRecord, TermRecord } from './proDetail'
+import type { Installment, PackageRecord, TermRecord } from './proDetail'
+import { recordsOf } from '@/utils/validators'
 
 export const ORDER_LIST = '/pages/my/order/myOrder'
 export const ADDRESS_LIST = '/pages/my/address/index'
@@ -108,7 +109,7 @@ export interface OrderPrices {
 
 /** The confirmation's prices: the unrounded installments summed, then rounded once. */
 export function orderPrices(pkg: OrderPackage | null, term: TermRecord | null, n: number): OrderPrices {
-  const installments = term?.packageInfo ?? []
+  const installments = recordsOf<Installment>(term?.packageInfo)
   let rent = 0
   for (const i of installments) rent += toAmount(i.rentMoney) * n
   return {

@@ -3,7 +3,9 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { findRoute } from '@/app/routes'
 import { EventHub } from '@/app/bus'
 import { NetworkMonitor } from '@/utils/network'
-import { createZuqiInfo, type ZuqiInfoController } from './proOrderZuqiInfo'
+import { createZuqiInfo, installmentRows, type ZuqiInfoController } from './proOrderZuqiInfo'
+import { detailPrices } from './proDetail'
+import { orderPrices } from './proOrder'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -88,4 +90,16 @@ describe('term details', () => {
     expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络出错'])
     expect(ctrl.state).toMatchObject({ loaded: true, cycle: null, rows: [] })
   })
+})
+
+test.each([
+  { name: 'a number', packageInfo: 7 },
+  { name: 'a text', packageInfo: '12' },
+  { name: 'holes', packageInfo: [null, { rentMoney: 10 }, 3] },
+])('installments given as $name are read without breaking the prices', ({ packageInfo }) => {
+  const term = { id: 1, packageInfo } as never
+  expect(() => installmentRows(term, 1)).not.toThrow()
+  expect(() => detailPrices(null, term, 1)).not.toThrow()
+  expect(() => orderPrices(null, term, 1)).not.toThrow()
+  expect(installmentRows(term, 2).map((r) => r.amount)).toEqual(Array.isArray(packageInfo) ? [20] : [])
 })

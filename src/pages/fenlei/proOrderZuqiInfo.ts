@@ -5,7 +5,8 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { apiGet, failureText, type ClientResponse } from '@/utils/http'
 import { round2, toAmount } from '@/utils/money'
 import type { AddressRecord } from '@/api/addressApi'
-import type { TermRecord } from './proDetail'
+import type { Installment, TermRecord } from './proDetail'
+import { recordsOf } from '@/utils/validators'
 import { orderPrices, parseAddress, type OrderPackage } from './proOrder'
 
 export interface InstallmentRow {
@@ -60,7 +61,7 @@ export const termName = (t: TermRecord): string =>
 
 /** The installments of a term for `n` units, in order, with their due dates. */
 export function installmentRows(term: TermRecord | null, n: number): InstallmentRow[] {
-  return (term?.packageInfo ?? []).map((i, k) => ({
+  return recordsOf<Installment>(term?.packageInfo).map((i, k) => ({
     no: typeof i.period === 'number' ? i.period : k + 1,
     date: typeof i.payDate === 'string' ? i.payDate : '',
     amount: round2(toAmount(i.rentMoney) * n),

@@ -44,6 +44,14 @@ describe('reading the bill', () => {
     expect(stageList.map((s) => s.overDue)).toEqual(['', ''])
   })
 
+  test('holes in the installments and overdue records are passed over', () => {
+    const { stageList } = readBill({
+      orderStages: [null, stage(1, PAID), 7],
+      overDue: [null, { nowNo: 1, overdueDays: 2 }],
+    } as never)
+    expect(stageList.map((s) => [s.nowNo, s.overDue])).toEqual([[1, { nowNo: 1, overdueDays: 2 }]])
+  })
+
   test('overdue records attach by nowNo, the first of duplicates winning', () => {
     const first = { nowNo: 4, overdueDays: 3, memo: 'first' }
     const { stageList } = readBill({

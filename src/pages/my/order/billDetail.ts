@@ -6,6 +6,7 @@ import { orderEnum } from '@/api/orderEnum'
 import type { BillInfo, OrderRecord, OrderStage } from '@/api/orderApi'
 import { apiGet, failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 import { bus } from '@/app/bus'
+import { recordsOf } from '@/utils/validators'
 import {
   createPayWayPopup,
   type PayItem,
@@ -69,8 +70,8 @@ export function readBill(bill: BillInfo | null | undefined): {
   buyout: BuyoutCharge | null
 } {
   let canBuyOut = true
-  const overDue = Array.isArray(bill?.overDue) ? bill.overDue : []
-  const stages = Array.isArray(bill?.orderStages) ? bill.orderStages : []
+  const overDue = recordsOf<{ nowNo: number; [k: string]: unknown }>(bill?.overDue)
+  const stages = recordsOf<OrderStage>(bill?.orderStages)
   const stageList = stages.map((st) => {
     if (BLOCKING.includes(Number(st.payStatus))) canBuyOut = false
     return {
@@ -80,12 +81,12 @@ export function readBill(bill: BillInfo | null | undefined): {
     } as BillStage
   })
   let enhanceService: BillStage | null = null
-  if (bill?.enhanceService) {
+  if (bill?.enhanceService && typeof bill.enhanceService === 'object') {
     enhanceService = { ...bill.enhanceService, payStatus: shown(bill.enhanceService.payStatus) }
     if (BLOCKING.includes(enhanceService.payStatus)) canBuyOut = false
   }
   let buyout: BuyoutCharge | null = null
-  if (bill?.buyout) {
+  if (bill?.buyout && typeof bill.buyout === 'object') {
     buyout = { ...bill.buyout, isCanBuyOut: canBuyOut, payStatus: shown(bill.buyout.payStatus) }
   }
   return { stageList, enhanceService, buyout }
