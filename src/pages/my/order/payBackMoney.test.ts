@@ -145,6 +145,21 @@ describe('the screen', () => {
     expect(fake.log.filter((l) => l.op === 'stopPullDownRefresh')).toHaveLength(2)
   })
 
+  test('offline: the request the client holds back lets the indicator go, and back online it loads', async () => {
+    NetworkMonitor.shared()._isConnecting = false
+    const ctrl = open()
+    await flush()
+    expect(fake.ui.loading).toBe(false)
+    expect(ctrl.state.loading).toBe(false)
+    expect(fake.log.filter((l) => l.op === 'stopPullDownRefresh').length).toBeGreaterThan(0)
+    NetworkMonitor.shared()._isConnecting = true
+    fake.http.when('/order/list', { body: envelope([]) })
+    ctrl.onPullDownRefresh!()
+    await flush()
+    expect(ctrl.state.loaded).toBe(true)
+    expect(fake.ui.loading).toBe(false)
+  })
+
   test('an ended login hides the indicator and frees the screen', async () => {
     fake.http.when('/order/list', { body: { status: 401, success: false, msg: '' } })
     const ctrl = open()

@@ -4,7 +4,8 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { buildUrl } from '@/app/url'
 import { orderEnum as E } from '@/api/orderEnum'
 import type { BillInfo, OrderRecord, OrderStage } from '@/api/orderApi'
-import { apiGet, apiPost, failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
+import { failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
+import { requestSettled } from '@/pages/pay/settled'
 import { bus } from '@/app/bus'
 import { formatCents2, toAmount, toCents } from '@/utils/money'
 import { createPayWayPopup, type PayWayController } from '@/components/pay/payWayPopup'
@@ -33,6 +34,8 @@ export function defaultState(): PayBackState {
   return { bills: [], total: '0.00', loaded: false, loading: false }
 }
 
+const POST = 1
+const GET = 2
 const PAGE_SIZE = 50
 const MAX_PAGES = 10
 /** Orders whose bills the service takes payments for. */
@@ -92,10 +95,11 @@ export interface PayBackController extends ScreenController {
 const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
 const accepted = (res: ClientResponse) => res.statusCode === 200 && Number(res.data?.status) === 200
 
-function request<T>(run: (cb: (res: ClientResponse) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) =>
-    run((res) => (accepted(res) ? resolve(res.data.data as T) : reject(res))),
-  )
+/** Settles also when the client holds the request back offline or the login ends (it calls nobody back). */
+async function request<T>(method: number, path: string, data: Record<string, unknown> | null): Promise<T> {
+  const res = await requestSettled(method, path, data)
+  if (accepted(res)) return res.data.data as T
+  throw res
 }
 
 export const createPayBackMoney: ScreenFactory = (): PayBackController => {
@@ -116,9 +120,11 @@ export const createPayBackMoney: ScreenFactory = (): PayBackController => {
   async function orders(): Promise<OrderRecord[]> {
     const all: OrderRecord[] = []
     for (let page = 1; page <= MAX_PAGES; page++) {
-      const rows = await request<OrderRecord[]>((cb) =>
-        apiPost('/order/list', { pageIndex: page, pageSize: PAGE_SIZE, searchType: 0 }, cb),
-      )
+      const rows = await request<OrderRecord[]>(POST, '/order/list', {
+        pageIndex: page,
+        pageSize: PAGE_SIZE,
+        searchType: 0,
+      })
       const list = Array.isArray(rows) ? rows : []
       all.push(...list)
       if (list.length < PAGE_SIZE) break
@@ -140,9 +146,9 @@ export const createPayBackMoney: ScreenFactory = (): PayBackController => {
       .then((list) =>
         Promise.all(
           list.map((o) =>
-            request<BillInfo>((cb) =>
-              apiGet('/order/stages/' + encodeURIComponent(String(o.orderId)), null, cb),
-            ).then((bill) => dueBills(o, bill)),
+            request<BillInfo>(GET, '/order/stages/' + encodeURIComponent(String(o.orderId)), null).then(
+              (bill) => dueBills(o, bill),
+            ),
           ),
         ),
       )
