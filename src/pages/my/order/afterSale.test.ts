@@ -202,6 +202,23 @@ describe('return detail', () => {
     expect(fake.device.clipboard).toBe('')
   })
 
+  test('a shipment answered after the screen was left reloads nothing over the screen in front', async () => {
+    fake.http.when('/order/return_detail/7', ok(ret))
+    const ctrl = open<ReturnDetailController>(createReturnDetail, 'pages/my/order/returnDetail', { id: '7' })
+    await flush()
+    ctrl.onReturnSendShop()
+    ctrl.state.sendExpressInfo.expressCompany = '顺丰速运'
+    ctrl.inputExpressNumber('SF1')
+    ctrl.onSendShop(1)
+    ctrl.onUnload()
+    fake.http.pending
+      .find((p) => p.req.url.includes('/order/user_send_shop'))!
+      .respond(200, ok({ orderId: 7 }))
+    await flush()
+    expect(requested('/order/return_detail/7')).toHaveLength(1)
+    expect(fake.ui.loading).toBe(false)
+  })
+
   test('pull-down refresh reloads and stops its indicator on a transport failure too', async () => {
     fake.http.when('/order/return_detail/7', { fail: 'request:fail' })
     const ctrl = open<ReturnDetailController>(createReturnDetail, 'pages/my/order/returnDetail', { id: '7' })

@@ -54,7 +54,7 @@ function createBuyout(read: (orderId: string, cb: Callback<BuyoutQuote | null>) 
     const pay = createPayWayPopup({ onPaySuccess: () => load() })
 
     function load(): void {
-      if (!state.orderId) return
+      if (!alive || !state.orderId) return
       const gen = ++generation
       platform.ui.showLoading({ title: '正在加载买断信息...' })
       read(state.orderId, (quote, res) => {

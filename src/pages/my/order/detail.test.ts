@@ -440,6 +440,19 @@ describe('shipping goods back', () => {
     expect(requested('/order/user_send_shop')).toHaveLength(1)
   })
 
+  test('a shipment answered after the screen was left reloads nothing over the screen in front', async () => {
+    const ctrl = await open()
+    ctrl.onReturnSendShop()
+    ctrl.setCompany('顺丰速运')
+    ctrl.inputExpressNumber('SF1')
+    ctrl.onSendShop(1)
+    ctrl.onUnload()
+    fake.http.pending.find((p) => p.req.url.includes('/order/user_send_shop'))!.respond(200, ok(order()))
+    await flush()
+    expect(requested(detailsPath)).toHaveLength(1)
+    expect(fake.ui.loading).toBe(false)
+  })
+
   test('the company comes back from the chooser through its event channel', async () => {
     const ctrl = await open()
     ctrl.onReturnSendShop()

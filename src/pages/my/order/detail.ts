@@ -276,7 +276,8 @@ export const createDetail: ScreenFactory = (): DetailController => {
   }
 
   function onOrderInfo(): void {
-    if (id() === '') return
+    // A change answered after the screen was left reloads nothing over the screen in front.
+    if (!alive || id() === '') return
     const gen = ++generation
     platform.ui.showLoading({ title: '正在加载订单信息...' })
     orderApi.orderInfo(id(), (order, res) => {

@@ -55,7 +55,7 @@ export const createRefundDetail: ScreenFactory = (): RefundDetailController => {
   let generation = 0
 
   function load(): void {
-    if (!state.orderId) return
+    if (!alive || !state.orderId) return
     const gen = ++generation
     platform.ui.showLoading({ title: '正在加载退款信息...' })
     orderApi.orderRefundDetail(state.orderId, (refund, res) => {

@@ -55,7 +55,7 @@ export const createReturnDetail: ScreenFactory = (): ReturnDetailController => {
   let generation = 0
 
   function load(): void {
-    if (!state.orderId) return
+    if (!alive || !state.orderId) return
     const gen = ++generation
     platform.ui.showLoading({ title: '正在加载归还信息...' })
     orderApi.orderReturnDetail(state.orderId, (ret, res) => {
