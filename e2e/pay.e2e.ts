@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { devices, type BrowserContext, type Page } from 'playwright-core'
 import { pageErrors, startApp, type AppUnderTest } from './harness'
+import { withCheckDigit } from '../sandbox/families/pay/cards.ts'
 
 // Paying in the browser against the sandbox: the overdue rent of order 4 by a bound card and its SMS code,
 // the buy-out of order 5 through the Alipay web form inside the sandboxed frame, a hosted pre-pay page, the
@@ -20,6 +21,7 @@ beforeEach(async () => {
 })
 
 const PHONE = '13800138000'
+const NEW_CARD = withCheckDigit('621700012345678901')
 const BILL = 'pages/my/order/billDetail'
 const WEB_VIEW = 'pages/webView/webView'
 const ORDER_LIST = 'pages/my/order/myOrder'
@@ -283,6 +285,56 @@ describe('the road of a payment', () => {
     expect(await rows.locator('[data-test="order-row-goods"]').allInnerTexts()).toContainEqual(
       expect.stringContaining(order(4).goodName),
     )
+    expect(errors).toEqual([])
+  })
+
+  test('"添加银行卡" on the card page: binding for this order leads to its snapshot, and back on the bill the card is offered', async () => {
+    const { page, errors } = await customer(`${BILL}?id=4`)
+    const nowNo = await firstStage(page, '4')
+    await sheetOn(page, `bill-pay-${nowNo}`, 'BF-Bank')
+    await page.locator('[data-test="pay-card-1"]').waitFor()
+    await page.locator('[data-test="pay-add-card"]').click()
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.stack.current()))
+      .toEqual({ path: 'pages/pay/bindBankCard', query: { protocolCode: 'bf', orderId: '4' } })
+    // nothing of the sheet stays drawn over the binding screen
+    await expect.poll(() => page.locator('[data-test="pay-sheet"]').isVisible()).toBe(false)
+
+    const bind = layer(page, 'pages/pay/bindBankCard')
+    await expect.poll(() => bind.locator('[data-test="bind-protocol"]').innerText()).toContain('宝付协议支付')
+    const pick = async (row: string, name: string) => {
+      await bind.locator(`[data-test="${row}"]`).click()
+      const item = bind.locator('.van-action-sheet__item', { hasText: name })
+      await expect.poll(() => item.isVisible()).toBe(true)
+      await item.click()
+      await expect.poll(() => bind.locator('.van-action-sheet').isVisible()).toBe(false)
+    }
+    await pick('bind-bank', '建设银行')
+    await bind.locator('[data-test="bind-card-number"]').fill(NEW_CARD)
+    await pick('bind-card-type', '借记卡')
+    await bind.locator('[data-test="bind-phone"]').fill(PHONE)
+    const before = await lastSms()
+    await bind.locator('[data-test="bind-get-code"]').click()
+    await bind.locator('[data-test="bind-code"]').fill(await newSms(before))
+    if (await bind.locator('[data-test="bind-agree"]').count())
+      await bind.locator('[data-test="bind-agree"]').click()
+    await bind.locator('[data-test="bind-submit"]').click()
+    await expect.poll(() => toastTexts(page)).toContain('绑定成功')
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.stack.current()), { timeout: 6000 })
+      .toEqual({ path: 'pages/fenlei/orderDetail', query: { id: '4' } })
+    expect(await stackPaths(page)).not.toContain('pages/pay/bindBankCard')
+    await shot(page, '6a-snapshot-after-bind')
+
+    await page.evaluate(() => (window as any).__app.stack.navigateBack())
+    await expect.poll(async () => (await stackPaths(page)).at(-1)).toBe(BILL)
+    await firstStage(page, '4')
+    await sheetOn(page, `bill-pay-${nowNo}`, 'BF-Bank')
+    const masked = `${NEW_CARD.slice(0, 4)}********${NEW_CARD.slice(-4)}`
+    await expect
+      .poll(() => page.locator('[data-test="pay-cards"]').innerText())
+      .toMatch(new RegExp(`建设银行\\s+\\(${masked.replace(/\*/g, '\\*')}\\)`))
+    await shot(page, '6b-sheet-new-card')
     expect(errors).toEqual([])
   })
 

@@ -223,6 +223,29 @@ describe('page 1: the cards of a bank-card channel', () => {
     expectIdle(ctrl)
   })
 
+  test('a card bound while the screen is covered draws nothing over the screen in front; the reopened sheet lists it', async () => {
+    const cards: unknown[] = []
+    const { ctrl } = await openSheet({ cards })
+    await choose(ctrl, 'BF-Bank')
+    ctrl.addCard()
+    await flush()
+    const opened = fake.nav.screens.find((s) => s.path === 'pages/pay/bindBankCard')!
+    ctrl.hide()
+    cards.push(CARDS[0])
+    const shownBefore = fake.log.filter((l) => l.op === 'showLoading').length
+    opened.events!.bindCardSuccess()
+    await flush()
+    expect(fake.log.filter((l) => l.op === 'showLoading')).toHaveLength(shownBefore)
+    expect(requests('/payChannel/userBindBank')).toHaveLength(1)
+
+    ctrl.open()
+    await flush(300)
+    await choose(ctrl, 'BF-Bank')
+    expect(requests('/payChannel/userBindBank')).toHaveLength(2)
+    expect(ctrl.state.userCardList.map((c) => c.id)).toEqual([1])
+    expectIdle(ctrl)
+  })
+
   test('an ended login while the cards load hides their indicator', async () => {
     fake.http.when('/payChannel/userBindBank', { body: { status: 401, success: false, msg: '' } }, 1)
     const { ctrl } = await openSheet()

@@ -525,7 +525,9 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
             // The new card is listed when the customer comes back to this channel's cards.
             bindCardSuccess: () => {
               delete channel.bankList
-              if (!disposed && state.page === 1 && state.selectedPayChannel === channel) loadCards(channel)
+              // Covered, the sheet loads them when the channel is chosen again: no indicator over another screen.
+              if (!disposed && !covered && state.page === 1 && state.selectedPayChannel === channel)
+                loadCards(channel)
             },
           },
         })
