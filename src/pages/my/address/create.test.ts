@@ -207,6 +207,26 @@ describe('saving', () => {
     expect(saves()).toHaveLength(2)
   })
 
+  test('a save answered after the customer left the screen says so and takes no screen back', async () => {
+    const ctrl = open()
+    fill(ctrl)
+    ctrl.handleSubmit()
+    ctrl.onUnload?.()
+    expect(fake.ui.loading).toBe(false)
+    fake.http.pending
+      .find((p) => p.req.url.endsWith('/address/addOrEdit'))!
+      .respond(200, {
+        status: 200,
+        success: true,
+        message: '添加成功',
+        data: { id: 101 },
+      })
+    await flush()
+    expect(toastTexts()).toEqual(['添加成功'])
+    expect(backs()).toBe(0)
+    expect(fake.ui.loading).toBe(false)
+  })
+
   test('offline: told at once, nothing held back, the form stays', async () => {
     const ctrl = open()
     fill(ctrl)

@@ -147,6 +147,7 @@ export function createAddressEntry(mode: 'create' | 'update'): ScreenFactory {
   return (): AddressEntryController => {
     const state = reactive(defaultState())
     let offLogin: () => void = () => {}
+    let alive = true
 
     function blur(field: FieldName): void {
       state.errors[field] = checkField(state.form, field, 'blur')
@@ -188,7 +189,8 @@ export function createAddressEntry(mode: 'create' | 'update'): ScreenFactory {
         const text = addressSaid(envelope)
         if (addressOk(envelope)) {
           toast(text || '保存成功')
-          platform.nav.navigateBack()
+          // Left already: going back now would take away the screen in front.
+          if (alive) platform.nav.navigateBack()
           return
         }
         toast(text || '保存失败，请重试')
@@ -239,7 +241,10 @@ export function createAddressEntry(mode: 'create' | 'update'): ScreenFactory {
         load(id)
       },
       onUnload() {
+        alive = false
         offLogin()
+        // The masked indicator of a save still on its way must not cover the screen in front.
+        if (state.submitting) platform.ui.hideLoading()
       },
     }
   }
