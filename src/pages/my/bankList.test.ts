@@ -4,7 +4,7 @@ import type { HttpRequest } from '@/platform/types'
 import { findRoute } from '@/app/routes'
 import { EventHub } from '@/app/bus'
 import { NetworkMonitor } from '@/utils/network'
-import { createBankList, type BankListController } from './bankList'
+import { createBankList, showsNoCards, type BankListController } from './bankList'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -112,6 +112,21 @@ describe('tabs and cards', () => {
     await flush(100)
     expect(shown(ctrl)).toEqual([1, 2])
     expect(cardRequests()).toHaveLength(2)
+  })
+
+  test('"您还没有银行卡" only for a tab whose cards came and are none, never while kept cards are put back', async () => {
+    scriptService()
+    service.ll = []
+    const ctrl = await open()
+    ctrl.changeTab(1)
+    await flush(100)
+    expect(showsNoCards(ctrl.state)).toBe(true)
+    ctrl.changeTab(0)
+    expect(shown(ctrl)).toEqual([])
+    expect(showsNoCards(ctrl.state)).toBe(false)
+    await flush(100)
+    expect(shown(ctrl)).toEqual([1, 2])
+    expect(showsNoCards(ctrl.state)).toBe(false)
   })
 
   test('a tab left and re-entered while its cards are on their way asks once', async () => {

@@ -38,6 +38,8 @@ export interface BankListState {
   saving: boolean
   /** the last load of what is shown failed; a tap retries */
   failed: boolean
+  /** the list was emptied and is filled again shortly: not a tab without cards */
+  refilling: boolean
 }
 
 export function defaultState(): BankListState {
@@ -52,8 +54,13 @@ export function defaultState(): BankListState {
     loadingCards: false,
     saving: false,
     failed: false,
+    refilling: false,
   }
 }
+
+/** "您还没有银行卡" under the tabs: only for a tab whose cards have come and are none. */
+export const showsNoCards = (s: BankListState): boolean =>
+  !s.bindBankList.length && !s.loadingCards && !s.failed && !s.refilling
 
 const tell = (res: unknown) => {
   const text = res && typeof res === 'object' && 'statusCode' in res ? failureText(res as ClientResponse) : ''
@@ -153,10 +160,12 @@ export const createBankList: ScreenFactory = (): BankListController => {
     const seq = ++showSeq
     state.bindBankList = []
     if (refill) clearTimeout(refill)
+    state.refilling = list.length > 0
     if (!list.length) return
     refill = setTimeout(() => {
       refill = null
       if (seq !== showSeq) return
+      state.refilling = false
       state.bindBankList = [...list]
       state.listHeight = list.length * ROW_HEIGHT
     }, REFILL_DELAY)
