@@ -7,6 +7,7 @@ import { orderEnum as E } from '@/api/orderEnum'
 import type { BillInfo, OrderStage } from '@/api/orderApi'
 import {
   canPayBuyout,
+  amountText,
   canPayStage,
   createBillDetail,
   panelStyle,
@@ -137,6 +138,17 @@ describe('reading the bill', () => {
     const { buyout: blocked } = readBill({ orderStages: [stage(1, DUE)], buyout: buyout(NOT_DUE) })
     const { buyout: done } = readBill({ orderStages: [stage(1, PAID)], buyout: buyout(PAID) })
     expect([canPayBuyout(open), canPayBuyout(blocked), canPayBuyout(done)]).toEqual([true, false, false])
+  })
+
+  test.each([
+    [554.1, '554.10'],
+    ['554.09', '554.09'],
+    [0.1 + 0.2, '0.30'],
+    ['100', '100.00'],
+    [undefined, ''],
+    ['', ''],
+  ])('an amount of %s reads as "%s" to the cent', (value, text) => {
+    expect(amountText(value)).toBe(text)
   })
 
   test('an empty or missing bill reads as nothing offered', () => {

@@ -6,6 +6,7 @@ import { orderEnum } from '@/api/orderEnum'
 import type { BillInfo, OrderRecord, OrderStage } from '@/api/orderApi'
 import { apiGet, failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 import { bus } from '@/app/bus'
+import { formatFixed2, toAmount } from '@/utils/money'
 import { recordsOf } from '@/utils/validators'
 import {
   createPayWayPopup,
@@ -54,6 +55,12 @@ const HIGHLIGHTED = [2, 3, 4]
 /** Panel style of a pay status as displayed. */
 export function panelStyle(payStatus: number): 'highlight' | 'normal' {
   return HIGHLIGHTED.includes(Number(payStatus)) ? 'highlight' : 'normal'
+}
+
+/** An amount of the service (a number or a numeric text) with exactly two decimals; "" when there is none. */
+export function amountText(value: unknown): string {
+  const n = toAmount(value, NaN)
+  return Number.isFinite(n) ? formatFixed2(n) : ''
 }
 
 /** A partly refunded charge is displayed as refunded. */
