@@ -725,4 +725,12 @@ describe('the buy-out', () => {
     expect(requests('/orderBuyout/appPay')).toHaveLength(0)
     expectIdle(ctrl)
   })
+
+  test('without its order on the card page: "缺少参数" comes before "请选择银行卡"', async () => {
+    const { ctrl } = await openSheet({ type: 'buyout', item: { nowNo: 0 }, cards: [] })
+    await choose(ctrl, 'BF-Bank')
+    ctrl.onPay()
+    expect(texts()).toEqual(['缺少参数'])
+    expectIdle(ctrl)
+  })
 })

@@ -384,12 +384,12 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     const onBankPage = state.page === 1
     const card = onBankPage ? state.selectedBank : null
     // Checked before "正在支付" is shown, so nothing flashes and nothing is left covered.
-    if (onBankPage && !card) {
-      toast('请选择银行卡')
-      return
-    }
     if (state.payType === 'buyout' && (!channel.payChannelNo || !item.orderId)) {
       toast('缺少参数')
+      return
+    }
+    if (onBankPage && !card) {
+      toast('请选择银行卡')
       return
     }
     if (channel.payChannelNo === 'wxpay-app') {
