@@ -142,6 +142,8 @@ export const createComplaintForm: ScreenFactory = (): CreateController => {
     },
     onUnload() {
       alive = false
+      // The masked indicator of a complaint still on its way must not cover the screen in front.
+      if (state.submitting) platform.ui.hideLoading()
       release?.()
     },
     input(field: TextField, value: string) {
@@ -215,6 +217,8 @@ export const createComplaintForm: ScreenFactory = (): CreateController => {
       submitComplaint(state.form, (res) => {
         done()
         if (isStatusOk(res)) {
+          // Left already: replacing now would take away the screen in front; say it was filed instead.
+          if (!alive) return toast(String(res.data?.msg || '提交成功'))
           // The sent form is replaced by the list, so going back does not offer it again.
           void platform.nav.redirectTo('/pages/my/tousu/mySuggest')
           return

@@ -152,6 +152,17 @@ describe('submitting', () => {
     expect(fake.ui.loading).toBe(false)
   })
 
+  test('a complaint filed after the customer left the form tells so and opens no screen over the one in front', async () => {
+    const c = filled()
+    c.submit()
+    c.onUnload()
+    expect(fake.ui.loading).toBe(false)
+    fake.http.pending[0].respond(200, { status: 200, success: true, msg: '提交成功', data: { id: 101 } })
+    await flush()
+    expect(fake.calls('nav', 'redirectTo')).toEqual([])
+    expect(toasts()).toEqual(['提交成功'])
+  })
+
   test.each([
     {
       name: 'a refusal (the daily limit)',
