@@ -251,6 +251,13 @@ describe('position row', () => {
     expect(fake.calls('device', 'getLocation')).toHaveLength(0)
   })
 
+  test('a platform whose permission record lacks the position still reads it instead of waiting for ever', async () => {
+    delete (fake.device.authorize as Record<string, unknown>).locationAuthorized
+    const ctrl = await open()
+    expect(fake.calls('device', 'getLocation')).toHaveLength(1)
+    expect(positionText(ctrl.state)).toBe('上海市上海市黄浦区人民大道200号')
+  })
+
   test('before an answer the row says "获取中"', async () => {
     fake.device.script('getLocation', { hold: true })
     const ctrl = await open()
@@ -331,6 +338,31 @@ describe('the checks of "0预付申请", in order', () => {
     expect(requested('/user/userinfo')).toHaveLength(asked + 1)
     ctrl.creadeOrder()
     expect(faceCheck.run).toHaveBeenCalledTimes(2)
+  })
+
+  test('one user-record read at a time: taps wait for the read on its way; a reload asked meanwhile follows and lands last', async () => {
+    fake.http.when('/good/package/', { body: envelope(pkg()) })
+    fake.http.when('/address/default', { body: envelope(ADDRESS) })
+    const ctrl = await open(QUERY, null)
+    const reads = () => fake.http.pending.filter((p) => p.req.url.includes('/user/userinfo'))
+    expect(reads()).toHaveLength(1)
+    ctrl.toggleChecked()
+    ctrl.creadeOrder()
+    ctrl.creadeOrder()
+    expect(toasts().filter((t) => t === '重新获取用户信息')).toHaveLength(2)
+    expect(reads()).toHaveLength(1)
+    // back from the certification screen while the first read is still out
+    ctrl.onShow()
+    expect(reads()).toHaveLength(1)
+    reads()[0].respond(200, envelope({ ...USER, certStatus: 1 }))
+    await flush()
+    expect(reads()).toHaveLength(1)
+    reads()[0].respond(200, envelope(USER))
+    await flush()
+    expect(requested('/user/userinfo')).toHaveLength(2)
+    expect(ctrl.state.accountInfo).toMatchObject({ certStatus: 2 })
+    ctrl.creadeOrder()
+    expect(creates()).toHaveLength(1)
   })
 
   test('the agreements not ticked: nothing is sent', async () => {

@@ -251,8 +251,22 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
     Object.assign(state, orderPrices(state.package, state.cycle, toAmount(state.buyNumber)))
   }
 
+  let userAsking = false
+  let userAgain = false
+  /** One user-record read at a time; a reload asked for meanwhile follows it, so no older reply lands last. */
   function loadUser(): void {
+    if (userAsking) {
+      userAgain = true
+      return
+    }
+    // Offline the client holds the read back and merges repeats itself.
+    userAsking = NetworkMonitor.shared()._isConnecting
     apiGet('/user/userinfo', null, (res) => {
+      userAsking = false
+      if (userAgain && !unloaded) {
+        userAgain = false
+        loadUser()
+      }
       if (unloaded || !isOk(res)) return
       const user = res.data.data as UserRecord | null
       if (!user || typeof user !== 'object') return
@@ -262,26 +276,30 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
   }
 
   function getLoactionAction(): void {
-    void checkPermissionPos('locationAuthorized', false).then((answer) => {
+    // A platform that cannot tell the permission state never answers: the position request itself decides.
+    void checkPermissionPos('locationAuthorized', false, readPosition).then((answer) => {
       if (answer === 'denied') {
         state.positionState = 'denied'
         return
       }
-      platform.device.getLocation({ type: 'gcj02', geocode: true }).then(
-        (pos) => {
-          const a = pos.address
-          if (!a) {
-            state.positionState = 'failed'
-            return
-          }
-          state.position = [a.province, a.city, a.district, a.street, a.streetNum]
-            .map((p) => p ?? '')
-            .join('')
-          state.positionState = 'located'
-        },
-        () => (state.positionState = 'denied'),
-      )
+      readPosition()
     })
+  }
+
+  function readPosition(): void {
+    if (unloaded) return
+    platform.device.getLocation({ type: 'gcj02', geocode: true }).then(
+      (pos) => {
+        const a = pos.address
+        if (!a) {
+          state.positionState = 'failed'
+          return
+        }
+        state.position = [a.province, a.city, a.district, a.street, a.streetNum].map((p) => p ?? '').join('')
+        state.positionState = 'located'
+      },
+      () => (state.positionState = 'denied'),
+    )
   }
 
   /** The key of this confirmation: kept across a reload of the same screen, new for a new confirmation. */
@@ -324,7 +342,9 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
     if (!state.address) return toast('请选择收货地址')
     if (!state.accountInfo) {
       toast('重新获取用户信息')
-      return loadUser()
+      // a read already on its way answers this tap too
+      if (!userAsking) loadUser()
+      return
     }
     if (state.accountInfo.certStatus !== 2) return toast('请先实名')
     const face = state.accountInfo.faceStatus
@@ -375,6 +395,8 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
         bus.on(LOGIN_ENDED, () => {
           release()
           state.facing = false
+          userAsking = false
+          userAgain = false
         }),
       )
       if (state.package_id) loadPackage()
