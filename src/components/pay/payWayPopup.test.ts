@@ -9,6 +9,7 @@ import type { PayChannel } from '@/api/payApi'
 import { INTENTS_KEY } from './payIntent'
 import {
   alipayFailureText,
+  cardLabel,
   createPayWayPopup,
   feeText,
   type PayItem,
@@ -244,6 +245,13 @@ describe('page 1: the cards of a bank-card channel', () => {
     expect(requests('/payChannel/userBindBank')).toHaveLength(2)
     expect(ctrl.state.userCardList.map((c) => c.id)).toEqual([1])
     expectIdle(ctrl)
+  })
+
+  test.each([
+    { number: '6212********2345', label: '工商银行\u00a0\u00a0(6212********2345)' },
+    { number: '6212261234567892345', label: '工商银行\u00a0\u00a0(621226*********2345)' },
+  ])('a card row of $number shows at most the first 6 and last 4 digits', ({ number, label }) => {
+    expect(cardLabel({ id: 1, bindBankNo: 'ICBC', bindBankNumber: number })).toBe(label)
   })
 
   test('an ended login while the cards load hides their indicator', async () => {

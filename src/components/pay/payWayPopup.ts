@@ -10,6 +10,8 @@ import { isAllowedPageUrl } from '@/utils/webViewPolicy'
 import { webViewFormUrl, webViewUrl } from '@/pages/webView/webViewPage'
 import { dropIntent, intentId, intentKey } from './payIntent'
 import { buildUrl } from '@/app/url'
+import { maskCardNumber } from '@/pages/pay/bankCard'
+import { getBankName } from './bankName'
 
 export type PayType = 'bill' | 'buyout'
 
@@ -106,6 +108,11 @@ export function alipayFailureText(err: unknown): string {
   const raw = typeof e.message === 'string' && e.message ? e.message : ''
   if (!raw) return JSON.stringify(err ?? {})
   return raw.replace(/\s*[(（]?\s*(?:详见|参见|see)?\s*https?:\/\/\S*[)）]?\s*$/i, '').trim() || raw
+}
+
+/** A card row of page 1: the bank's name, two blanks, the number in parentheses, never more than masked. */
+export function cardLabel(card: BoundCard): string {
+  return `${getBankName(card.bindBankNo)}\u00a0\u00a0(${maskCardNumber(card.bindBankNumber)})`
 }
 
 const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
