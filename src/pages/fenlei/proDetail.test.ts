@@ -253,6 +253,16 @@ test('a goods reply that ends the login leaves no loading state behind', async (
   expect(fake.ui.loading).toBe(false)
 })
 
+test('leaving while the goods load leaves nothing marked as under way', async () => {
+  const ctrl = await open({ id: '1' }, null)
+  expect(ctrl.state.loading).toBe(true)
+  ctrl.onUnload()
+  fake.http.pending[0]?.respond(200, [1, 2])
+  await flush()
+  expect(ctrl.state.loading).toBe(false)
+  expect(fake.ui.loading).toBe(false)
+})
+
 describe('launched by a link into the detail', () => {
   test('the goods are asked for once, before the screen exists, and the screen takes that reply', async () => {
     fake.lifecycle.launch = { path: 'pages/fenlei/proDetail', query: { id: '7' } }
@@ -452,6 +462,23 @@ describe('confirming the plan', () => {
     },
   )
 
+  test('the confirmation opens with the plan as it stood at the tap, though the choice changes while the check is out', async () => {
+    const ctrl = await ready()
+    ctrl.changeNum(3)
+    ctrl.hideOrderPopup()
+    ctrl.changeNum(5)
+    ctrl.onSelectScreenMoney()
+    fake.http.pending.find((p) => p.req.url.includes('/user/checkCreateOrder'))!.respond(200, envelope({}))
+    await flush()
+    expect(parseUrl(pushed()[0]).query).toEqual({
+      package_id: '1',
+      cycle_id: '11',
+      buyNumber: '3',
+      buyScreenMoney: 'true',
+      sku: '色1a',
+    })
+  })
+
   test('a double tap asks once and opens one confirmation', async () => {
     const ctrl = await ready()
     ctrl.hideOrderPopup()
@@ -503,6 +530,27 @@ describe('the login gate', () => {
     await flush()
     expect(requested('/user/add_collect/7')).toHaveLength(1)
     expect(ctrl.state.good.shoucang).toBe(true)
+  })
+
+  test('a slow collect sent before the restart marks the detail shown after it, over its older collect state', async () => {
+    const first = await open()
+    first.setCollect(1)
+    await flush()
+    fake.storage.set('token', 't')
+    bus.emit('loginSuccess')
+    await flush()
+    expect(requested('/user/add_collect/7')).toHaveLength(1)
+    // the login restarts the app before the add is answered
+    first.onUnload()
+    const again = await open()
+    const pending = (part: string) => fake.http.pending.find((p) => p.req.url.includes(part))!
+    pending('/user/add_collect/').respond(200, envelope(null))
+    await flush()
+    expect(again.state.good.shoucang).toBe(true)
+    pending('/user/check_collect/').respond(200, envelope(false))
+    await flush()
+    expect(again.state.good.shoucang).toBe(true)
+    expect(requested('/user/add_collect/')).toHaveLength(1)
   })
 
   test('collect and remove with a token; a refusal keeps the mark; a double tap sends one', async () => {

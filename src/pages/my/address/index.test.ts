@@ -137,6 +137,17 @@ describe('changes', () => {
     if (sent) expect(fake.ui.toasts.map((t) => t.text)).toEqual(['删除成功'])
   })
 
+  test('a record without an id is never sent, however often it is tapped', async () => {
+    fake.http.when('/address/list', ok([{ ...address(3), id: null }, null]))
+    const ctrl = await open()
+    expect(ctrl.state.list).toHaveLength(1)
+    ctrl.setDefault(ctrl.state.list[0])
+    ctrl.setDefault(ctrl.state.list[0])
+    await flush()
+    expect(fake.http.requests.filter((r) => r.url.includes('/address/setDefault/'))).toEqual([])
+    expect(fake.ui.loading).toBe(false)
+  })
+
   test('one change at a time; the default mark is not asked for again', async () => {
     fake.http.when('/address/list', ok([address(1, 1), address(2)]))
     const ctrl = await open()

@@ -5,6 +5,7 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { bus } from '@/app/bus'
 import { buildUrl } from '@/app/url'
 import { LOGIN_ENDED, type ApiResponse } from '@/utils/http'
+import { recordsOf } from '@/utils/validators'
 import {
   addressDelete,
   addressList,
@@ -63,7 +64,7 @@ export const createAddressBook: ScreenFactory = (): AddressBookController => {
     addressList((envelope) => {
       if (gen !== generation) return
       if (addressOk(envelope)) {
-        state.list = Array.isArray(envelope.data) ? envelope.data : []
+        state.list = recordsOf<AddressRecord>(envelope.data)
         state.loaded = true
         state.loadFailed = false
         return
@@ -76,7 +77,8 @@ export const createAddressBook: ScreenFactory = (): AddressBookController => {
 
   /** One change at a time; the list is reloaded after each, whatever its outcome. */
   function change(address: AddressRecord, send: (done: (e: ApiResponse) => void) => void): void {
-    if (state.busyId !== null) return
+    // A record without an id cannot be changed; the busy mark is the id, so it must be one.
+    if (state.busyId !== null || address?.id === undefined || address.id === null) return
     state.busyId = address.id
     platform.ui.showLoading({ title: '处理中...', mask: true })
     send((envelope) => {
