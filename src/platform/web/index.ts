@@ -16,7 +16,7 @@ import { onFirstUse } from './lazy'
 import { createWebLifecycle } from './lifecycle'
 import { createWebFiles, createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
-import { createWebUi, loadDialogs } from './ui'
+import { createWebUi, loadActionSheet, loadDialogs } from './ui'
 import { createWebWebView } from './webview'
 
 export { createWebHistory } from './history'
@@ -97,7 +97,7 @@ export function createWebPlatform(nav: Nav, opts: WebPlatformOptions = {}): Plat
 const PRELOAD_AFTER_MS = 3000
 
 /**
- * Fetches what a tap must find at once (toasts and dialogs, the file picker): on the first touch, or a while
+ * Fetches what a tap must find at once (toasts, dialogs and the action sheet, the file picker): on the first touch, or a while
  * after the first screen, so it stays off that screen's requests and is there before a connection is lost.
  */
 function preloadForTaps(): void {
@@ -107,6 +107,7 @@ function preloadForTaps(): void {
     done = true
     window.removeEventListener('pointerdown', go, true)
     void loadDialogs().catch(() => undefined)
+    void loadActionSheet().catch(() => undefined)
     void preloadDeviceMedia()
   }
   window.addEventListener('pointerdown', go, true)

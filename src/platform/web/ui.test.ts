@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest'
 import type { Drawn } from './dialogs'
 import { onFirstUse } from './lazy'
@@ -61,20 +62,37 @@ describe('web ui service while its drawing code loads', () => {
     expect(m.attempts()).toBe(1)
   })
 
-  test('a lost chunk: a dialog answers as refused, waiting toasts come out with the next attempt', async () => {
+  test('a lost chunk: the toast is drawn plainly, a dialog the browser draws, the next call tries again', async () => {
     const m = deferredModule()
     const ui = createWebUi(m.load)
+    window.confirm = () => false
     ui.toast('网络出错')
     const answer = ui.confirm({ content: '退出登录？' })
     await m.lose()
     expect(await answer).toBe(false)
+    expect(document.querySelector('.app-toast')?.textContent).toBe('网络出错')
     expect(m.calls).toEqual([])
 
     ui.hideToast()
+    expect(document.querySelector('.app-toast')).toBeNull()
+    ui.toast('已保存')
     expect(m.attempts()).toBe(2)
     await m.arrive()
-    expect(m.calls).toEqual(['toast 网络出错', 'hideToast'])
+    expect(m.calls).toEqual(['toast 已保存'])
   })
+})
+
+test('hiding before anything was shown fetches nothing', async () => {
+  const m = deferredModule()
+  const ui = createWebUi(m.load)
+  ui.hideLoading()
+  ui.hideToast()
+  ui.closeWaiting()
+  expect(m.attempts()).toBe(0)
+  ui.showLoading()
+  ui.hideLoading()
+  await m.arrive()
+  expect(m.calls).toEqual(['showLoading ', 'hideLoading'])
 })
 
 describe('onFirstUse', () => {
