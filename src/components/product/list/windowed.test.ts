@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { stableChunks } from './windowed'
+import WindowedList from './WindowedList.vue'
+
+describe('stableChunks', () => {
+  const items = Array.from({ length: 25 }, (_, i) => ({ id: i }))
+
+  test.each([
+    ['a page appended', items.concat([{ id: 25 }, { id: 26 }]), [true, true, false]],
+    ['the list unchanged', items, [true, true, true]],
+    ['an item replaced in the first chunk', [{ id: 99 }, ...items.slice(1)], [false, true, true]],
+    ['the list cut short', items.slice(0, 12), [true, false]],
+  ])('%s: unchanged chunks are the same objects', (_name, next, kept) => {
+    const before = stableChunks(items, 10, [])
+    const after = stableChunks(next, 10, before)
+    expect(after.slice(0, kept.length).map((c, i) => c === before[i])).toEqual(kept)
+    expect(after.flatMap((c) => c.items)).toEqual(next)
+    expect(after.map((c) => c.start)).toEqual(after.map((_c, i) => i * 10))
+  })
+})
+
+describe('WindowedList', () => {
+  type Sight = (entries: Partial<IntersectionObserverEntry>[]) => void
+  let sight: Sight = () => undefined
+  const observed: Element[] = []
+
+  afterEach(() => {
+    observed.length = 0
+    vi.unstubAllGlobals()
+  })
+
+  function fakeObserver() {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: Sight) {
+          sight = cb
+        }
+        observe(el: Element) {
+          observed.push(el)
+        }
+        unobserve(el: Element) {
+          observed.splice(observed.indexOf(el), 1)
+        }
+        disconnect() {}
+      },
+    )
+  }
+
+  const list = (n: number) => Array.from({ length: n }, (_, i) => `card ${i}`)
+  const mountList = (items: string[]) =>
+    mount(WindowedList, {
+      props: { items, chunkSize: 4, chunkClass: 'grid' },
+      slots: { default: ({ item }: { item: string }) => h('p', { class: 'card' }, item) },
+    })
+
+  test('a chunk out of sight keeps its height and drops its cards; back in sight it draws them again', async () => {
+    fakeObserver()
+    const w = mountList(list(10))
+    expect(w.findAll('.card')).toHaveLength(10)
+    expect(observed).toHaveLength(3)
+
+    sight([{ target: observed[0], isIntersecting: false, boundingClientRect: { height: 312 } as DOMRect }])
+    await nextTick()
+    const first = w.findAll('.windowed-list__chunk')[0]
+    expect(first.attributes('style')).toContain('height: 312px')
+    expect(first.classes()).not.toContain('grid')
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(list(10).slice(4))
+
+    sight([{ target: observed[0], isIntersecting: true, boundingClientRect: { height: 312 } as DOMRect }])
+    await nextTick()
+    expect(w.findAll('.card')).toHaveLength(10)
+    expect(w.findAll('.windowed-list__chunk')[0].attributes('style')).toBeUndefined()
+  })
+
+  test('appending watches only the new chunks; a shorter list lets go of the ones gone', async () => {
+    fakeObserver()
+    const w = mountList(list(8))
+    expect(observed).toHaveLength(2)
+    await w.setProps({ items: list(14) })
+    expect(observed).toHaveLength(4)
+    expect(w.findAll('.card')).toHaveLength(14)
+    await w.setProps({ items: list(3) })
+    expect(observed).toHaveLength(1)
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(list(3))
+  })
+})
