@@ -116,11 +116,14 @@ export function precompressPlugin(): Plugin {
  * that chunk (modulepreload) and its stylesheet, so the first screen needs no second wave of requests.
  */
 export function firstScreenPlugin(entryView: string, group = 'first-screen'): Plugin {
-  const view = path.resolve(entryView)
+  let view = path.resolve(entryView)
   const captured = new Set<string>()
   return {
     name: 'kavelo-first-screen',
     apply: 'build',
+    configResolved(config) {
+      view = path.resolve(config.root, entryView)
+    },
     buildEnd() {
       captured.clear()
       const staticClosure = (from: string[]): Set<string> => {
