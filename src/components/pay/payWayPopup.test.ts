@@ -193,6 +193,22 @@ describe('page 1: the cards of a bank-card channel', () => {
     expect(fake.ui.loading).toBe(false)
   })
 
+  test('back while the cards load hides their indicator, whatever the late reply is', async () => {
+    fake.http.when('/payChannel/list', { body: envelope(structuredClone(CHANNELS)) })
+    const ctrl = createPayWayPopup()
+    ctrl.setPayItem('bill', BILL)
+    ctrl.open()
+    await flush(300)
+    await choose(ctrl, 'BF-Bank')
+    expect(fake.ui.loading).toBe(true)
+    ctrl.back()
+    expect(fake.ui.loading).toBe(false)
+    pendingOf('/payChannel/userBindBank').fail('request:fail timeout')
+    await flush()
+    expect(fake.ui.loading).toBe(false)
+    expect(ctrl.state).toMatchObject({ page: 0, userCardList: [], cardsLoading: false })
+  })
+
   test('no cards: "请选择银行卡" before any indicator or request, and the sheet stays usable', async () => {
     const { ctrl } = await openSheet({ cards: [] })
     await choose(ctrl, 'BF-Bank')

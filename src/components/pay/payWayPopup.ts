@@ -198,6 +198,8 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     state.isBankPay = false
     if (!fromBank) return
     cardGen += 1
+    // The card reply is dropped from now on, so its indicator goes now.
+    if (state.cardsLoading) platform.ui.hideLoading()
     state.cardsLoading = false
     state.userCardList = []
     state.selectedBank = null
