@@ -156,4 +156,33 @@ describe('accessible on the main road', () => {
       }
     },
   )
+
+  test('by keyboard: a goods card opens its detail; an agreement on the order confirmation opens its text', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' })
+    await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    const page = await context.newPage()
+    const layer = (route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
+    try {
+      await page.goto(`${app.origin}/#/pages/fenlei/proList?keyWord=iPhone`)
+      const card = layer('pages/fenlei/proList').locator('[data-test="goods-card"]').first()
+      await card.waitFor()
+      let onCard = false
+      for (let i = 0; i < 30 && !onCard; i++) {
+        await page.keyboard.press('Tab')
+        onCard = await card.evaluate((el) => el === el.ownerDocument.activeElement)
+      }
+      expect(onCard).toBe(true)
+      await page.keyboard.press('Enter')
+      await expect.poll(() => layer('pages/fenlei/proDetail').isVisible()).toBe(true)
+
+      await page.goto(`${app.origin}/#/pages/fenlei/proOrder?${orderQuery}`)
+      const link = layer('pages/fenlei/proOrder').locator('[data-test="order-agreement"]').first()
+      await link.focus()
+      expect(await link.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true)
+      await page.keyboard.press('Enter')
+      await expect.poll(() => layer('pages/my/treaty').isVisible()).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
 })

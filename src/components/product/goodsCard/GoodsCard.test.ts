@@ -48,4 +48,23 @@ describe('a goods card', () => {
     expect(w.find('.pro-card__price').exists()).toBe(false)
     expect(w.find('.pro-card__foot').exists()).toBe(foot)
   })
+
+  test('a card that opens something is reached and opened by keyboard; one that opens nothing is not a stop', async () => {
+    const opened: number[] = []
+    const w = mount(GoodsCardView, {
+      props: { card: goods(), block: 'pro-card' },
+      attrs: { onClick: () => opened.push(1) },
+      global: { components: { VanImage: Image } },
+    })
+    expect(w.attributes()).toMatchObject({ tabindex: '0', role: 'link' })
+    await w.trigger('keydown', { key: 'Enter' })
+    expect(opened).toEqual([1])
+    // Enter on something inside the card (an action of its own) is that control's
+    await w.find('.pro-card__name').trigger('keydown', { key: 'Enter' })
+    expect(opened).toEqual([1])
+
+    const still = mountCard({ card: goods(), block: 'collect-card' })
+    expect(still.attributes('tabindex')).toBeUndefined()
+    expect(still.attributes('role')).toBeUndefined()
+  })
 })
