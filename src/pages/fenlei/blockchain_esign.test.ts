@@ -76,3 +76,12 @@ test('a signed contract, and the view screen, sign nothing', async () => {
   view.onSign()
   expect(signs()).toHaveLength(0)
 })
+
+test('leaving while the signature is on its way takes its masked indicator along', async () => {
+  const ctrl = await open()
+  ctrl.toggleAgree()
+  ctrl.onSign()
+  expect(fake.ui.loading).toBe(true)
+  ctrl.onUnload()
+  expect(fake.ui.loading).toBe(false)
+})

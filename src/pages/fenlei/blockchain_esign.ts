@@ -59,6 +59,8 @@ function createContract(signing: boolean): ScreenFactory {
       },
       onUnload() {
         alive = false
+        // The masked indicator of a signature still on its way must not cover the screen in front.
+        if (state.signing) platform.ui.hideLoading()
       },
       load,
       toggleAgree() {

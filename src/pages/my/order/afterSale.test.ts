@@ -279,3 +279,54 @@ describe('buy-out', () => {
     ctrl.onUnload()
   })
 })
+
+describe('leaving while a change is on its way', () => {
+  test.each([
+    {
+      name: 'a refund application',
+      start: async () => {
+        const c = open<RefundApplyController>(createRefundApply, 'pages/my/order/refundApply', { id: '2' })
+        c.chooseReason('不想租了')
+        c.submit()
+        return c
+      },
+    },
+    {
+      name: 'withdrawing a refund',
+      start: async () => {
+        fake.http.when('/orderReftund/detail/8', ok({ orderId: 8, refundState: 'applied' }))
+        const c = open<RefundDetailController>(createRefundDetail, 'pages/my/order/refundDetail', { id: '8' })
+        await flush()
+        c.onRefundCancel()
+        return c
+      },
+    },
+    {
+      name: 'withdrawing a return',
+      start: async () => {
+        fake.http.when('/order/return_detail/7', ok({ orderId: 7, returnState: 'applied' }))
+        const c = open<ReturnDetailController>(createReturnDetail, 'pages/my/order/returnDetail', { id: '7' })
+        await flush()
+        c.onReturnCancel()
+        return c
+      },
+    },
+    {
+      name: 'a buy-out application',
+      start: async () => {
+        fake.http.when('/orderBuyout/prePay/5', ok({ orderId: 5, canBuyOut: true }))
+        const c = open<BuyoutController>(createPostBuyout, 'pages/my/order/postBuyout', { id: '5' })
+        await flush()
+        c.onApply()
+        return c
+      },
+    },
+  ])('$name: its masked indicator goes with the screen', async ({ start }) => {
+    fake.http.when('/order/base_info/', ok({ orderId: 7 }))
+    const ctrl = await start()
+    await flush()
+    expect(fake.ui.loading).toBe(true)
+    ctrl.onUnload?.()
+    expect(fake.ui.loading).toBe(false)
+  })
+})

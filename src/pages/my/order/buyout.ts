@@ -87,6 +87,8 @@ function createBuyout(read: (orderId: string, cb: Callback<BuyoutQuote | null>) 
       onUnload() {
         alive = false
         pay.dispose()
+        // The masked indicator of a change still on its way must not cover the screen in front.
+        if (busy.any()) platform.ui.hideLoading()
       },
       onPullDownRefresh: load,
       load,

@@ -352,6 +352,18 @@ describe('confirmed actions', () => {
     expect(fake.ui.loading).toBe(false)
   })
 
+  test.each(confirmedActions)(
+    '$name: leaving while it is on its way takes its indicator along',
+    async (a) => {
+      const ctrl = await open()
+      a.run(ctrl)
+      await flush()
+      expect(fake.ui.loading).toBe(true)
+      ctrl.onUnload()
+      expect(fake.ui.loading).toBe(false)
+    },
+  )
+
   test.each(confirmedActions)('$name: cancel in the dialog sends nothing', async (a) => {
     const ctrl = await open()
     fake.ui.confirmReplies.push(false)

@@ -239,6 +239,7 @@ export const createDetail: ScreenFactory = (): DetailController => {
   let firstShow = true
   // Replies of an older load are dropped: a reload after an action must not be overtaken by a slower one.
   let generation = 0
+  let loadingOrder = false
 
   const id = () => state.order.orderId
   const go = (url: string) => void platform.nav.navigateTo(url)
@@ -279,8 +280,10 @@ export const createDetail: ScreenFactory = (): DetailController => {
     // A change answered after the screen was left reloads nothing over the screen in front.
     if (!alive || id() === '') return
     const gen = ++generation
+    loadingOrder = true
     platform.ui.showLoading({ title: '正在加载订单信息...' })
     orderApi.orderInfo(id(), (order, res) => {
+      if (gen === generation) loadingOrder = false
       platform.ui.hideLoading()
       platform.nav.stopPullDownRefresh()
       if (!alive || gen !== generation) return
@@ -352,6 +355,8 @@ export const createDetail: ScreenFactory = (): DetailController => {
       alive = false
       generation += 1
       pay.dispose()
+      // An indicator of a request still on its way must not stay over the screen in front.
+      if (loadingOrder || busy.any() || state.sending) platform.ui.hideLoading()
     },
     onPullDownRefresh() {
       onOrderInfo()

@@ -63,6 +63,8 @@ export function busyMarks() {
       marks.delete(key)
     },
     has: (key: string) => marks.has(key),
+    /** some action is in flight */
+    any: () => marks.size > 0,
   }
 }
 

@@ -76,6 +76,8 @@ export const createRefundApply: ScreenFactory = (): RefundApplyController => {
     },
     onUnload() {
       alive = false
+      // The masked indicator of an application still on its way must not cover the screen in front.
+      if (state.submitting) platform.ui.hideLoading()
     },
     openReasons() {
       if (!state.reasons.length) state.reasons = FALLBACK_REASONS

@@ -87,6 +87,8 @@ export const createRefundDetail: ScreenFactory = (): RefundDetailController => {
     },
     onUnload() {
       alive = false
+      // The masked indicator of a change still on its way must not cover the screen in front.
+      if (busy.any() || state.sending) platform.ui.hideLoading()
     },
     load,
     onRefundCancel() {

@@ -86,6 +86,8 @@ export const createReturnDetail: ScreenFactory = (): ReturnDetailController => {
     },
     onUnload() {
       alive = false
+      // The masked indicator of a change still on its way must not cover the screen in front.
+      if (busy.any() || state.sending) platform.ui.hideLoading()
     },
     onPullDownRefresh: load,
     load,
