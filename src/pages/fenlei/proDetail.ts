@@ -32,6 +32,8 @@ export const MAX_NUMBER = 99
 export const RESUME_KEY = 'proDetail_resume'
 /** A choice left longer ago than this is not taken up again. */
 export const RESUME_TTL = 10 * 60 * 1000
+/** App-wide: a collect or remove of goods `goodId` went through (`shoucang` the new state). */
+export const COLLECT_CHANGED = 'proDetail_collect'
 
 export interface Installment {
   rentMoney?: number | string
@@ -313,7 +315,9 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
   let unloaded = false
   let collecting = false
   let checks = 0
-  let offLogout = () => {}
+  /** collect changes heard; a collect-state reply asked before the latest one is stale */
+  let collectChanges = 0
+  const offs: Array<() => void> = []
 
   function onJSMoney(): void {
     const p = detailPrices(state.selectPackage, state.selectCycle, state.buyNumber)
@@ -335,9 +339,11 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
 
   function checkCollect(): void {
     if (!$queue.isLogin() || !state.goodId) return
+    const asked = collectChanges
     apiGet('/user/check_collect/' + state.goodId, null, (res) => {
-      if (isOk(res)) state.good.shoucang = !!res.data.data
-      else tell(res)
+      if (isOk(res)) {
+        if (asked === collectChanges) state.good.shoucang = !!res.data.data
+      } else tell(res)
     })
   }
 
@@ -413,10 +419,13 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
     if (collecting || !state.goodId) return
     collecting = true
     const add = type === 1
-    apiGet((add ? '/user/add_collect/' : '/user/remove_collect/') + state.goodId, null, (res) => {
+    const goodId = state.goodId
+    apiGet((add ? '/user/add_collect/' : '/user/remove_collect/') + goodId, null, (res) => {
       collecting = false
-      if (isOk(res)) state.good.shoucang = add
-      else tell(res)
+      if (!isOk(res)) return tell(res)
+      state.good.shoucang = add
+      // The login gate restarts the app: the detail shown after it learns of a collect sent before it.
+      bus.emit(COLLECT_CHANGED, { goodId, shoucang: add })
     })
     // Offline the client sends the call once back online; the control is free meanwhile.
     if (offline()) collecting = false
@@ -444,12 +453,19 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
   const ctrl: ProDetailController = {
     state,
     onLoad(query: Query) {
-      offLogout = bus.on(LOGIN_ENDED, () => {
-        state.busy = false
-        state.loading = false
-        collecting = false
-        platform.ui.hideLoading()
-      })
+      offs.push(
+        bus.on(LOGIN_ENDED, () => {
+          state.busy = false
+          state.loading = false
+          collecting = false
+          platform.ui.hideLoading()
+        }),
+        bus.on(COLLECT_CHANGED, (change: { goodId?: string; shoucang?: boolean } | null) => {
+          if (!change || change.goodId !== state.goodId) return
+          collectChanges++
+          state.good.shoucang = !!change.shoucang
+        }),
+      )
       state.action = query.action ?? ''
       if (state.action === '续租') {
         state.order = {
@@ -475,7 +491,10 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
     },
     onUnload() {
       unloaded = true
-      offLogout()
+      for (const off of offs.splice(0)) off()
+      // replies that come after this are dropped: nothing stays marked as under way
+      state.loading = false
+      state.busy = false
     },
     onSelectPackage(pkg: PackageRecord) {
       choosePackage(pkg)
@@ -525,6 +544,9 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
       const pkg = state.selectPackage
       const term = state.selectCycle
       const colour = typeof state.selectSku?.color === 'string' ? state.selectSku.color : ''
+      // the plan as confirmed, even when the choice changes while the check is out
+      const buyNumber = state.buyNumber
+      const insurance = state.buyScreenMoney
       state.busy = true
       const ask = ++checks
       apiGet('/user/checkCreateOrder', null, (res) => {
@@ -536,8 +558,8 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
           buildUrl(ORDER_PATH, {
             package_id: pkg.id,
             cycle_id: term.id,
-            buyNumber: state.buyNumber,
-            buyScreenMoney: state.buyScreenMoney ? 'true' : 'false',
+            buyNumber,
+            buyScreenMoney: insurance ? 'true' : 'false',
             sku: colour,
           }),
         )
