@@ -140,6 +140,24 @@ describe('opening', () => {
     await flush()
     expect(toasts()).toEqual(['网络出错'])
   })
+
+  test('everything lost offline: the retry of the goods brings the header and the adverts back too', async () => {
+    const ctrl = open()
+    for (const p of [...fake.http.pending]) p.fail('request:fail')
+    await flush()
+    expect(ctrl.list.state).toMatchObject({ failed: true, networkError: true })
+    ctrl.list.more()
+    answerPath('/shop/info/3', 200, ok({ id: 3, name: '光影相机馆' }))
+    answerPath('/shop/shop_advert/3', 200, ok([{ id: 31, goodId: 27 }]))
+    answer(cards(1, 10))
+    await flush(200)
+    expect(fake.nav.title).toBe('光影相机馆')
+    expect(ctrl.state.advertList).toHaveLength(1)
+    expect(ids(ctrl)).toHaveLength(10)
+    // once they are there a later page asks for neither again
+    ctrl.list.more()
+    expect(fake.http.pending.map((p) => p.req.url)).toEqual(['/rentApp/good/shop_good'])
+  })
 })
 
 describe('sort tabs', () => {

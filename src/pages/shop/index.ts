@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { buildUrl } from '@/app/url'
-import { apiGet, failureText } from '@/utils/http'
+import { apiGet, failureText, isTransportFailure } from '@/utils/http'
 import { PAGE_SIZE, type PagedList } from '@/utils/pagedList'
 import { detailUrl, type GoodsCard } from '@/components/product/goodsCard'
 import {
@@ -15,6 +15,7 @@ import {
   shopPath,
   toast,
   type ShopAdvert,
+  type ShopGoodsList,
   type ShopInfo,
 } from './shopGoods'
 
@@ -106,13 +107,23 @@ export interface ShopIndexController extends ScreenController {
 }
 
 export const createShopIndex: ScreenFactory = (): ShopIndexController => {
-  const list = createShopGoods(() => ({
+  const goods = createShopGoods(() => ({
     shopId: state.id ?? '',
     keyWord: state.searchKey,
     sortIsPrice: state.sortIsPrice,
     sortIsNew: state.sortIsNew,
     cateId: state.cateId,
   }))
+  // The header and adverts that got no reply come back with the next page asked for (the retry).
+  const lost = { info: false, advert: false }
+  const list: ShopGoodsList = {
+    ...goods,
+    more() {
+      if (lost.info) loadShopInfo()
+      if (lost.advert) loadAdvert()
+      goods.more()
+    },
+  }
   const state = reactive({
     ...defaultState(),
     pageIndex: toRef(list.state, 'page'),
@@ -122,7 +133,9 @@ export const createShopIndex: ScreenFactory = (): ShopIndexController => {
 
   function loadShopInfo(): void {
     if (!state.id) return
+    lost.info = false
     apiGet(shopPath('/shop/info/', state.id), null, (res) => {
+      lost.info = isTransportFailure(res)
       if (
         res.statusCode === 200 &&
         res.data?.status === 200 &&
@@ -141,7 +154,9 @@ export const createShopIndex: ScreenFactory = (): ShopIndexController => {
 
   function loadAdvert(): void {
     if (!state.id) return
+    lost.advert = false
     apiGet(shopPath('/shop/shop_advert/', state.id), null, (res) => {
+      lost.advert = isTransportFailure(res)
       if (res.statusCode === 200 && res.data?.status === 200) {
         state.advertList = Array.isArray(res.data.data) ? res.data.data : []
         return

@@ -98,6 +98,24 @@ describe('shop categories', () => {
     expect(ctrl.state).toMatchObject({ networkError: false, categories: [{ id: '15', goodsCount: null }] })
   })
 
+  test('opened without the shop name and offline: the retry asks for the header again', async () => {
+    const ctrl = open({ id: '4' })
+    for (const p of [...fake.http.pending]) p.fail('request:fail')
+    await flush()
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络出错'])
+    ctrl.loadCategories()
+    expect(fake.http.pending.map((p) => p.req.url)).toEqual([
+      '/rentApp/shop/info/4',
+      '/rentApp/shop/category/4',
+    ])
+    reply('/shop/info/4', 200, ok({ name: '玩家联盟游戏机' }))
+    reply('/shop/category/4', 200, ok([]))
+    await flush()
+    expect(ctrl.state.shop.name).toBe('玩家联盟游戏机')
+    ctrl.loadCategories()
+    expect(fake.http.pending.map((p) => p.req.url)).toEqual(['/rentApp/shop/category/4'])
+  })
+
   test('an ended login releases the loading mark', async () => {
     const ctrl = open()
     bus.emit(LOGIN_ENDED)

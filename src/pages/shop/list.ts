@@ -73,6 +73,8 @@ export const createShopList: ScreenFactory = (): ShopListController => {
 
   function loadCategories(): void {
     if (!state.id || state.loading) return
+    // A header lost with the kinds (offline) comes back with their retry.
+    if (!state.shop.name && !headerAsked) loadHeader()
     state.loading = true
     state.networkError = false
     void fetchShopCategories(state.id).then(({ list, network }) => {
@@ -85,8 +87,11 @@ export const createShopList: ScreenFactory = (): ShopListController => {
     })
   }
 
+  let headerAsked = false
   function loadHeader(): void {
+    headerAsked = true
     apiGet(shopPath('/shop/info/', state.id), null, (res) => {
+      headerAsked = false
       const shop = res.statusCode === 200 && res.data?.status === 200 ? res.data.data : null
       if (!shop || typeof shop !== 'object') return
       state.shop = {
@@ -111,7 +116,6 @@ export const createShopList: ScreenFactory = (): ShopListController => {
         name: query.name ?? '',
         workCateName: query.workCateName ?? '',
       }
-      if (!state.shop.name) loadHeader()
       loadCategories()
     },
     openCategory(category: ShopCategory | null) {
