@@ -438,3 +438,39 @@ test.each([
 ])('maskIdNumber($id)', ({ id, shown }) => {
   expect(maskIdNumber(id)).toBe(shown)
 })
+
+describe('leaving while a step is on its way', () => {
+  test.each([
+    {
+      name: 'a card being read',
+      start: async (ctrl: AppCertifyController) => {
+        pickPicture()
+        await ctrl.uploadImage('front')
+      },
+    },
+    {
+      name: 'the three-element check',
+      start: async (ctrl: AppCertifyController) => {
+        await upload(ctrl, 'front')
+        await upload(ctrl, 'back')
+        ctrl.getCode()
+      },
+    },
+    {
+      name: 'the SMS certification',
+      start: async (ctrl: AppCertifyController) => {
+        await upload(ctrl, 'front')
+        await upload(ctrl, 'back')
+        await codeSent(ctrl)
+        ctrl.didSelectedSubmitEvent()
+      },
+    },
+  ])('$name: its masked indicator goes with the screen', async ({ start }) => {
+    const ctrl = open()
+    await start(ctrl)
+    await flush()
+    expect(fake.ui.loading).toBe(true)
+    ctrl.onUnload?.()
+    expect(fake.ui.loading).toBe(false)
+  })
+})

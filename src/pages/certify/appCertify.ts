@@ -135,6 +135,7 @@ export const createAppCertify: ScreenFactory = ({ channel }): AppCertifyControll
   let faceTimer: ReturnType<typeof setTimeout> | null = null
   // The face check's indicator lets taps through: one check at a time all the same.
   let faceRunning = false
+  let reading = 0
   let alive = true
   let offLogin: () => void = () => {}
 
@@ -168,10 +169,12 @@ export const createAppCertify: ScreenFactory = ({ channel }): AppCertifyControll
 
   function certifyIdentify(side: Side, url: string): void {
     const seq = ++pictureSeq[side]
+    reading += 1
     platform.ui.showLoading({ title: '正在识别', mask: true })
     userApi
       .getClass()
       .ocrAuthentication({ url, serviceNo: OCR_SERVICE_NO })
+      .finally(() => (reading -= 1))
       .then(
         (res: ApiResponse<string>) => {
           platform.ui.hideLoading()
@@ -331,10 +334,9 @@ export const createAppCertify: ScreenFactory = ({ channel }): AppCertifyControll
       if (state.timer) clearInterval(state.timer)
       state.timer = null
       if (leaveTimer) clearTimeout(leaveTimer)
-      if (faceTimer) {
-        clearTimeout(faceTimer)
-        platform.ui.hideLoading()
-      }
+      // An indicator of a step still on its way must not stay over the screen in front.
+      if (faceTimer || faceRunning || reading > 0 || state.isPlaceIng) platform.ui.hideLoading()
+      if (faceTimer) clearTimeout(faceTimer)
       // The card's data lives only while the screen does.
       Object.assign(state, defaultState())
       state.timer = null
