@@ -148,6 +148,15 @@ describe('changes', () => {
     expect(fake.ui.loading).toBe(false)
   })
 
+  test('leaving while a change is on its way takes its masked indicator along', async () => {
+    fake.http.when('/address/list', ok([address(1, 1), address(2)]))
+    const ctrl = await open()
+    ctrl.setDefault(ctrl.state.list[1])
+    expect(fake.ui.loading).toBe(true)
+    ctrl.onUnload?.()
+    expect(fake.ui.loading).toBe(false)
+  })
+
   test('one change at a time; the default mark is not asked for again', async () => {
     fake.http.when('/address/list', ok([address(1, 1), address(2)]))
     const ctrl = await open()

@@ -129,6 +129,8 @@ export const createAddressBook: ScreenFactory = (): AddressBookController => {
     onUnload() {
       offLogin()
       generation += 1
+      // The masked indicator of a change still on its way must not cover the screen in front.
+      if (state.busyId !== null) platform.ui.hideLoading()
     },
   }
 }

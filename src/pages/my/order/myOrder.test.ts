@@ -226,6 +226,17 @@ describe('credit authorisation', () => {
     expect(bodies().at(-1)).toEqual({ pageIndex: 1, pageSize: 10, searchType: 0 })
   })
 
+  test('leaving while the authorisation is on its way takes its masked indicator along', async () => {
+    const ctrl = open()
+    answer([row(3, { creditStatus: 1 })])
+    await flush(200)
+    ctrl.onCredit(ctrl.list.state.items[0])
+    ctrl.creditAgree()
+    expect(fake.ui.loading).toBe(true)
+    ctrl.onUnload()
+    expect(fake.ui.loading).toBe(false)
+  })
+
   test('a refusal leaves the list as it is', async () => {
     const ctrl = open()
     answer([row(3, { creditStatus: 1 })])

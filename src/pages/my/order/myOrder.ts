@@ -129,6 +129,8 @@ export const createMyOrder: ScreenFactory = (): MyOrderController => {
     },
     onUnload() {
       list.clear()
+      // The masked indicator of an authorisation still on its way must not cover the screen in front.
+      if (busy.any()) platform.ui.hideLoading()
     },
     onPullDownRefresh: search,
     onReachBottom() {
