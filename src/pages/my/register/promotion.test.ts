@@ -211,6 +211,7 @@ describe('立即注册', () => {
   test.each([
     { name: 'a refusal', reply: refused('验证码错误'), toasts: ['验证码错误'] },
     { name: 'no reply', reply: { fail: 'request:fail timeout' }, toasts: ['网络出错'] },
+    { name: 'an expired login', reply: { status: 200, body: { status: 401 } }, toasts: ['请重新登录'] },
   ])(
     'a double tap sends one request; after $name the indicator is gone and the button works again',
     async ({ reply, toasts }) => {

@@ -5,7 +5,8 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { AppConfig, type AppConfigShape } from '@/app/config'
 import { buildUrl } from '@/app/url'
 import { userApi } from '@/api/userApi'
-import { isTransportFailure } from '@/utils/http'
+import { bus } from '@/app/bus'
+import { isTransportFailure, LOGIN_ENDED } from '@/utils/http'
 import { idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
 import { heldBack, smsCodeRequests } from '../login/login'
 import { AFTER_SIGN_UP_MS } from './register'
@@ -101,6 +102,12 @@ export const createPromotion: ScreenFactory = (): PromotionController => {
 
   // One sign-up request at a time: a double tap would be refused as "该手机号已注册".
   let submitting = false
+  // An expired login never answers its request: the buttons must work again.
+  const offLoginEnded = bus.on(LOGIN_ENDED, () => {
+    codeRequests.release()
+    if (submitting) platform.ui.hideLoading()
+    submitting = false
+  })
 
   function submit(): void {
     if (signedUp || submitting || !state.flag) return
@@ -143,6 +150,7 @@ export const createPromotion: ScreenFactory = (): PromotionController => {
     addRecord,
     getCode,
     submit,
+    onUnload: () => offLoginEnded(),
     onLoad(query: Query) {
       state.channelCode = query.channelCode ?? ''
       platform.nav.setTitle('下载')

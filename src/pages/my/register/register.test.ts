@@ -70,6 +70,16 @@ describe('code button', () => {
     ctrl.getCode()
     expect(sent('/register/verify')).toHaveLength(2)
   })
+
+  test('an expired login (never answered): the button works again', async () => {
+    fake.http.when('/register/verify', { status: 200, body: { status: 401 } }, 1)
+    const ctrl = open()
+    ctrl.state.phone = '13800138000'
+    ctrl.getCode()
+    await flush()
+    ctrl.getCode()
+    expect(sent('/register/verify')).toHaveLength(2)
+  })
 })
 
 describe('注册/绑定', () => {
@@ -122,6 +132,7 @@ describe('注册/绑定', () => {
   test.each([
     { name: 'a refusal', reply: refused('该手机号已注册'), toasts: ['该手机号已注册'] },
     { name: 'no reply', reply: { fail: 'request:fail timeout' }, toasts: ['网络出错'] },
+    { name: 'an expired login', reply: { status: 200, body: { status: 401 } }, toasts: ['请重新登录'] },
   ])(
     'a double tap sends one request; after $name the indicator is gone and the button works again',
     async ({ reply, toasts }) => {

@@ -4,7 +4,8 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { LOGIN_PAGE } from '@/app/services'
 import { userApi } from '@/api/userApi'
 import { idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
-import { isTransportFailure } from '@/utils/http'
+import { bus } from '@/app/bus'
+import { isTransportFailure, LOGIN_ENDED } from '@/utils/http'
 import { heldBack, readTheme, smsCodeRequests } from '../login/login'
 
 /** Delay between "注册成功" and the screen that follows it. */
@@ -57,6 +58,12 @@ export const createRegister: ScreenFactory = (): RegisterController => {
 
   // One sign-up request at a time: a double tap would be refused as "该手机号已注册".
   let submitting = false
+  // An expired login never answers its request: the buttons must work again.
+  const offLoginEnded = bus.on(LOGIN_ENDED, () => {
+    codeRequests.release()
+    if (submitting) platform.ui.hideLoading()
+    submitting = false
+  })
 
   function register(): void {
     if (signedUp || submitting) return
@@ -96,6 +103,7 @@ export const createRegister: ScreenFactory = (): RegisterController => {
     getCode,
     register,
     toLogin: () => void platform.nav.navigateTo(LOGIN_PAGE),
+    onUnload: () => offLoginEnded(),
     onShow() {
       state.theme = readTheme(THEME_KEYS)
     },
