@@ -311,6 +311,26 @@ describe('the Alipay account login', () => {
   })
 })
 
+describe('renew mode', () => {
+  test('the plan sheet, open before the goods arrive, shows no price until they do', async () => {
+    await app.control('POST', '/reset')
+    const token = await tokenOf(PHONE)
+    await app.control('POST', '/faults', { path: '/good/info/', kind: 'delay', ms: 1500 })
+    const renew = { id: 7, action: '续租', taocan: '官方标配', zuqi: '12期', fenqi: '1', num: '1' }
+    const { page, errors, close } = await openAs(token, `#${buildUrl(DETAIL, renew)}`)
+    const sheet = page.locator('[data-test="plan-sheet"]')
+    const price = sheet.locator('.plan-sheet__price')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await price.innerText()).toBe('首期 ￥--')
+    expect(await sheet.locator('[data-test="plan-confirm"]').isDisabled()).toBe(true)
+    const good = (await rentApp('GET', '/good/info/7')).data
+    const first = Math.round(good.goodPackage[0].packageCycle[0].packageInfo[0].rentMoney * 100) / 100
+    await expect.poll(() => price.innerText(), { timeout: 5000 }).toBe(`首期 ￥${first}`)
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
 describe('service HTML', () => {
   test('a goods description with <img onerror> and a javascript: link runs nothing', async () => {
     await app.control('POST', '/reset')
