@@ -372,6 +372,23 @@ describe('hardening', () => {
     expect(first.mock.calls[0][0].data.data).toEqual({ n: 1 })
   })
 
+  test('of two identical reads queued offline, a first callback that throws leaves the second its reply', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    NetworkMonitor.shared().startMonitoring()
+    fake.device.setConnected(false)
+    const second = vi.fn()
+    apiGet('/home/data', null, () => {
+      throw new Error('first screen gone')
+    })
+    apiGet('/home/data', null, second)
+    fake.http.when('/home/data', ok({ n: 1 }))
+    fake.device.setConnected(true)
+    replayQueued()
+    await vi.waitFor(() => expect(error).toHaveBeenCalled())
+    expect(second).toHaveBeenCalledTimes(1)
+    error.mockRestore()
+  })
+
   test('a reply whose body stalls past the time limit ends as a transport failure', async () => {
     vi.useFakeTimers()
     const cb = vi.fn()

@@ -101,7 +101,18 @@ function bothCallbacks(
   const fns = [a, b].filter((f): f is (res: any) => void => typeof f === 'function')
   if (fns.length < 2) return fns[0]
   return (res) => {
-    for (const fn of fns) fn(res)
+    // One caller's failing callback must not keep the other from its reply; the client still reports it.
+    let failed = false
+    let failure: unknown
+    for (const fn of fns) {
+      try {
+        fn(res)
+      } catch (err) {
+        if (!failed) failure = err
+        failed = true
+      }
+    }
+    if (failed) throw failure
   }
 }
 
