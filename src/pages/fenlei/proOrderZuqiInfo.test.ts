@@ -84,6 +84,13 @@ describe('term details', () => {
     expect(ctrl.state.address).toBeNull()
   })
 
+  test('a read that ends the login leaves no loading line', async () => {
+    fake.storage.set('token', 't')
+    fake.http.when('/good/package/', { body: { status: 401, success: false, msg: '' } })
+    const ctrl = await open({ cycle_id: '11' })
+    expect(ctrl.state.loaded).toBe(true)
+  })
+
   test('a refused or lost reply: the reason told once, the screen empty and settled', async () => {
     fake.http.when('/good/package/', { fail: 'request:fail' })
     const ctrl = await open({ cycle_id: '11' })

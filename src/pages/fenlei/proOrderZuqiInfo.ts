@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
-import { apiGet, failureText, type ClientResponse } from '@/utils/http'
+import { bus } from '@/app/bus'
+import { apiGet, failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 import { round2, toAmount } from '@/utils/money'
 import type { AddressRecord } from '@/api/addressApi'
 import type { Installment, TermRecord } from './proDetail'
@@ -98,6 +99,7 @@ export interface ZuqiInfoController extends ScreenController {
 export const createZuqiInfo: ScreenFactory = (): ZuqiInfoController => {
   const state = reactive(defaultState()) as ZuqiInfoState
   let unloaded = false
+  let offLogout = () => {}
 
   function apply(pkg: OrderPackage): void {
     state.package = pkg
@@ -117,6 +119,8 @@ export const createZuqiInfo: ScreenFactory = (): ZuqiInfoController => {
       state.package_id = query.package_id ?? ''
       state.quantity = quantityOf(query.buyNumber)
       state.address = parseAddress({ addressData: query.address })
+      // an ended login never answers the read: the loading line goes all the same
+      offLogout = bus.on(LOGIN_ENDED, () => (state.loaded = true))
       if (!state.cycle_id) {
         state.loaded = true
         return
@@ -135,6 +139,7 @@ export const createZuqiInfo: ScreenFactory = (): ZuqiInfoController => {
     },
     onUnload() {
       unloaded = true
+      offLogout()
     },
   }
 }
