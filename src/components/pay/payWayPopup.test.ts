@@ -149,6 +149,21 @@ describe('channels', () => {
     expect(feeText(ch('x', c))).toEqual({ fee, rate })
   })
 
+  test('each opening preselects the default again; a channel tapped while its list reloads stays chosen', async () => {
+    const { ctrl } = await openSheet()
+    await choose(ctrl, 'alipay-h5')
+    ctrl.close()
+    ctrl.open()
+    await flush(300)
+    expect(ctrl.state.selectedPayChannel?.payChannelNo).toBe('alipay-app')
+
+    ctrl.close()
+    ctrl.open()
+    await choose(ctrl, 'YB-PrePay')
+    await flush(300)
+    expect(ctrl.state.selectedPayChannel?.payChannelNo).toBe('YB-PrePay')
+  })
+
   test('a lost channel list says "网络出错"; the next opening loads it again', async () => {
     fake.http.when('/payChannel/list', { fail: 'request:fail' }, 1)
     const { ctrl } = await openSheet()

@@ -169,6 +169,8 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
   let intent: string | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let addingCard = false
+  /** the customer tapped a channel since the sheet was last opened */
+  let pickedSinceOpen = false
 
   // An ended login answers no request: whatever the sheet waits for is let go.
   const stopLoginWatch = bus.on(LOGIN_ENDED, () => {
@@ -220,8 +222,8 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
           const list = usableChannels(env.data, getRuntimePlatform())
           state.payChannelItems = list
           defaultPick = defaultChannel(list)
-          // A choice the customer made meanwhile stays when it is still offered.
-          const chosen = state.selectedPayChannel
+          // A choice made since this opening stays when it is still offered; an older one gives way.
+          const chosen = pickedSinceOpen ? state.selectedPayChannel : null
           const kept = chosen ? list.find((c) => c.payChannelNo === chosen.payChannelNo) : undefined
           if (state.page === 0) state.selectedPayChannel = kept && !isBankChannel(kept) ? kept : defaultPick
         },
@@ -495,6 +497,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     },
     open() {
       covered = false
+      pickedSinceOpen = false
       state.show = true
       goPage0()
       if (loadTimer) clearTimeout(loadTimer)
@@ -508,6 +511,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     },
     selectChannel(channel) {
       if (state.isPaying) return
+      pickedSinceOpen = true
       state.selectedPayChannel = channel
       if (!isBankChannel(channel)) return
       state.page = 1
