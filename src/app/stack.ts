@@ -50,6 +50,8 @@ const noHistory: HistoryHost = { push() {}, replace() {}, back() {}, onPop() {},
 export class ScreenStack implements Nav {
   readonly entries = shallowReactive<StackEntry[]>([])
   readonly tabs = shallowReactive(new Map<string, StackEntry>())
+  /** a launch link is on its way to its screen: the home tab beneath it is not drawn meanwhile */
+  readonly opening = shallowReactive({ link: false })
   private seq = 0
   private queue: Promise<unknown> = Promise.resolve()
   private pending = new Set<string>()
@@ -204,8 +206,13 @@ export class ScreenStack implements Nav {
     }
     // The linked screen's chunk loads beside the home tab's instead of after it.
     void route.load().catch(() => undefined)
-    await this.switchTab(ENTRY_PATH)
-    await this.navigateTo(canonical(path, query))
+    this.opening.link = true
+    try {
+      await this.switchTab(ENTRY_PATH)
+      await this.navigateTo(canonical(path, query))
+    } finally {
+      this.opening.link = false
+    }
   }
 
   setTitle(title: string): void {

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pageErrors, startApp, type AppUnderTest } from './harness'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const HOME = 'section.screen-layer[data-route="pages/index/index"]'
+const LIST = 'section.screen-layer[data-route="pages/fenlei/proList"]'
+
+/** Answers "/good/list" with endless pages of made-up goods (the sandbox holds 43). */
+async function endlessGoods(page: Page): Promise<void> {
+  await page.route('**/rentApp/good/list', async (route) => {
+    const body = JSON.parse(route.request().postData() || '{}')
+    const n = Number(body.pageIndex) || 1
+    const data = Array.from({ length: 10 }, (_, k) => {
+      const id = 1000 + (n - 1) * 10 + k
+      return { id, goodId: id, goodName: `商品 ${id}`, goodImage: '', dayMoney: 3, saleMoney: 999, tags: [] }
+    })
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 200, success: true, code: 0, msg: '', data }),
+    })
+  })
+}
+
+const held = (page: Page) =>
+  page.evaluate(
+    (sel) => Number(document.querySelector(`${sel} [data-count]`)?.getAttribute('data-count')),
+    LIST,
+  )
+
+/** The position of the card named `name` within the scrolled content. */
+const offsetOf = (page: Page, name: string) =>
+  page.evaluate(
+    ({ sel, name }) => {
+      const scroller = document.querySelector(`${sel} .screen-scroll`)!
+      const card = [...document.querySelectorAll(`${sel} [data-test="goods-card"]`)].find((c) =>
+        c.textContent?.includes(name),
+      )
+      return card ? card.getBoundingClientRect().top + scroller.scrollTop : null
+    },
+    { sel: LIST, name },
+  )
+
+const scrollList = (page: Page, to: 'top' | 'bottom') =>
+  page.evaluate(
+    ({ sel, to }) => {
+      const el = document.querySelector(`${sel} .screen-scroll`)!
+      el.scrollTop = to === 'top' ? 0 : el.scrollHeight
+    },
+    { sel: LIST, to },
+  )
+
+describe('what the first screen loads', () => {
+  test('the home tab needs only what index.html names: no code is discovered after the entry runs', async () => {
+    const page = await app.context.newPage()
+    const errors = pageErrors(page)
+    const code: string[] = []
+    let shown = false
+    page.on('request', (r) => {
+      if (!shown && ['script', 'stylesheet'].includes(r.resourceType())) code.push(new URL(r.url()).pathname)
+    })
+    await page.goto(`${app.origin}/`)
+    await page.locator(`${HOME} [data-test="home-card"]`).first().waitFor()
+    shown = true
+    const named = await page.evaluate(() =>
+      [...document.querySelectorAll('script[src], link[rel="modulepreload"], link[rel="stylesheet"]')].map(
+        (el) => new URL((el as HTMLScriptElement).src || (el as HTMLLinkElement).href).pathname,
+      ),
+    )
+    expect(named.some((p) => p.includes('first-screen'))).toBe(true)
+    expect(code.filter((p) => !named.includes(p))).toEqual([])
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
+describe('a link into a screen above the tabs', () => {
+  test('shows that screen without drawing the home tab; going back draws home with its goods', async () => {
+    const page = await app.context.newPage()
+    const errors = pageErrors(page)
+    await page.goto(`${app.origin}/#/pages/fenlei/proList`)
+    await page.locator(`${LIST} [data-test="goods-card"]`).first().waitFor()
+    expect(await page.locator(`${HOME} .home`).count()).toBe(0)
+    await page.locator(`${LIST} .screen-back`).click()
+    await page.locator(`${HOME} [data-test="home-card"]`).first().waitFor()
+    expect(await page.locator(LIST).count()).toBe(0)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
+describe('a long goods list', () => {
+  test('cards far above fold into blocks of their height: the page stays light and nothing moves on the way back', async () => {
+    const page = await app.context.newPage()
+    const errors = pageErrors(page)
+    await endlessGoods(page)
+    await page.goto(`${app.origin}/#/pages/fenlei/proList`)
+    await page.locator(`${LIST} [data-test="goods-card"]`).first().waitFor()
+    for (let pages = 2; pages <= 8; pages++) {
+      await scrollList(page, 'bottom')
+      await expect.poll(() => held(page)).toBe(pages * 10)
+    }
+    // the first chunks are far above now: folded, while the list still holds all 80 goods
+    await expect.poll(() => page.locator(`${LIST} .windowed-list__chunk--folded`).count()).toBeGreaterThan(0)
+    const drawn = await page.locator(`${LIST} [data-test="goods-card"]`).count()
+    expect(drawn).toBeLessThan(80)
+    const last = await offsetOf(page, '商品 1079')
+    expect(last).not.toBeNull()
+
+    await scrollList(page, 'top')
+    await expect.poll(() => offsetOf(page, '商品 1000')).not.toBeNull()
+    await scrollList(page, 'bottom')
+    await expect.poll(() => offsetOf(page, '商品 1079')).toBe(last)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
