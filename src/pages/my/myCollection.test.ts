@@ -119,6 +119,20 @@ describe('the list', () => {
     expect(listRequests()).toHaveLength(1)
   })
 
+  test('a login that ends while the screen is open: the entries go, the way to log in shows, a new login reloads', async () => {
+    const ctrl = await openWith(entries(1, 10))
+    ctrl.lower()
+    fake.storage.remove('token')
+    bus.emit(LOGIN_ENDED)
+    expect(ctrl.state).toMatchObject({ needLogin: true, loading: false, list: [] })
+    ctrl.onShow!()
+    expect(listRequests()).toHaveLength(2)
+    fake.storage.set('token', 'tok')
+    ctrl.onShow!()
+    expect(ctrl.state.needLogin).toBe(false)
+    expect(listRequests().map((r) => (r.data as { pageIndex: number }).pageIndex)).toEqual([0, 1, 0])
+  })
+
   test('a tap opens the goods by its goodId, never by the entry id; in selection mode it opens nothing', async () => {
     const ctrl = await openWith([entry(12, 7), { id: 13 }])
     ctrl.toDetail(ctrl.state.list[1])

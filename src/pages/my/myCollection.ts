@@ -99,6 +99,12 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
 
   let unloaded = false
   let detailOpened = false
+  // The entries belong to a login that has ended: gone, and the way to log in shows instead.
+  const offLoginEnded = bus.on(LOGIN_ENDED, () => {
+    if ($queue.isLogin()) return
+    pages.clear()
+    base.needLogin = true
+  })
 
   function onSearch(): void {
     if (unloaded) return
@@ -142,6 +148,7 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
     },
     onUnload() {
       unloaded = true
+      offLoginEnded()
       pages.clear()
     },
     onReachBottom: searchList,
