@@ -486,7 +486,10 @@ describe('order creation', () => {
     const reloaded = await ready()
     reloaded.creadeOrder()
     expect(lastBody().requestNo).toBe(key)
-    // leaving ends the confirmation
+    // leaving ends the confirmation (once the service has answered its order)
+    for (const p of fake.http.pending.filter((p) => p.req.url.includes('/order/applet_create')))
+      p.respond(200, refusal('库存不足'))
+    await flush()
     reloaded.onUnload()
     const next = await ready()
     next.creadeOrder()
@@ -495,6 +498,42 @@ describe('order creation', () => {
     other.creadeOrder()
     expect(new Set(creates().map((r) => (r.data as any).requestNo)).size).toBe(3)
   })
+})
+
+describe('leaving while the order is on its way', () => {
+  const pendingCreate = () => fake.http.pending.find((p) => p.req.url.includes('/order/applet_create'))!
+
+  test('the masked indicator goes with the screen; a late success opens nothing over the screen in front and says so', async () => {
+    const ctrl = await ready()
+    ctrl.creadeOrder()
+    expect(fake.ui.loading).toBe(true)
+    ctrl.onUnload()
+    expect(fake.ui.loading).toBe(false)
+    pendingCreate().respond(200, envelope({ orderId: 1 }, { msg: '下单成功' }))
+    await flush()
+    expect(navs('redirectTo')).toEqual([])
+    expect(toasts()).toEqual(['下单成功'])
+  })
+
+  test.each([
+    { name: 'still unanswered', settle: null, same: true },
+    { name: 'its answer lost', settle: 'lost', same: true },
+    { name: 'refused', settle: 'refused', same: false },
+  ])(
+    'the same plan confirmed again after leaving with its order $name: same key $same',
+    async ({ settle, same }) => {
+      const first = await ready()
+      first.creadeOrder()
+      const key = lastBody().requestNo
+      if (settle === 'lost') pendingCreate().fail()
+      if (settle === 'refused') pendingCreate().respond(200, refusal('库存不足'))
+      await flush()
+      first.onUnload()
+      const again = await ready()
+      again.creadeOrder()
+      expect(lastBody().requestNo === key).toBe(same)
+    },
+  )
 })
 
 describe('events and rows', () => {

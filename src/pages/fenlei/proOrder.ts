@@ -223,6 +223,8 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
   const state = reactive(defaultState()) as ProOrderState
   let unloaded = false
   let requestNo = ''
+  /** an order was sent and no envelope has answered it: the service may have created it */
+  let unsure = false
   let url = ''
   const offs: Array<() => void> = []
 
@@ -354,18 +356,25 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
     if (!present(state.mobile)) return toast('请获取手机号码.')
     if (state.loading || state.facing || !state.checked) return
     state.loading = true
+    unsure = true
     platform.ui.showLoading({ title: '提交中...', mask: true })
     apiPost(
       '/order/applet_create',
       createBody(state, requestNo),
       (res) => {
+        if (res.statusCode === 200) unsure = false
+        // left mid-way: the indicator went with the screen, nothing opens over the one now in front
+        if (unloaded) {
+          if (isOk(res)) forgetKey()
+          const said = isOk(res) ? res.data.msg : ''
+          return said && typeof said === 'string' ? toast(said) : tell(res)
+        }
+        release()
         if (isOk(res)) {
           forgetKey()
           void platform.nav.redirectTo(buildUrl(ORDER_LIST, { tab: 1 }))
-          release()
           return
         }
-        release()
         if (res.statusCode !== 10001) loadUser()
         tell(res)
       },
@@ -373,7 +382,10 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
       { 'Idempotency-Key': requestNo },
     )
     // Offline the client holds an order back and never answers: the button is free again.
-    if (!NetworkMonitor.shared()._isConnecting) release()
+    if (!NetworkMonitor.shared()._isConnecting) {
+      unsure = false
+      release()
+    }
   }
 
   return {
@@ -415,8 +427,11 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
     onUnload() {
       unloaded = true
       for (const off of offs.splice(0)) off()
-      // Leaving the confirmation ends it; a reload does not pass here and keeps the key.
-      forgetKey()
+      // The masked indicator must not stay over the screen in front.
+      if (state.loading) release()
+      // Leaving the confirmation ends it (a reload does not pass here), unless its order may exist:
+      // the same plan confirmed again then carries the same key and gets no second order.
+      if (!unsure) forgetKey()
     },
     didSelectedLoactionEvent() {
       if (state.positionState === 'denied') void checkPermissionPos('locationAuthorized', true)
