@@ -418,6 +418,41 @@ describe('one confirmation, one order', () => {
     await close()
   })
 
+  test('a lost reply, back to the detail and the same plan confirmed again: still one order', async () => {
+    await app.control('POST', '/reset')
+    const token = await tokenOf(PHONE)
+    const before = await orderIds(token)
+    const { page, errors, close } = await openAs(token, `#${buildUrl(DETAIL, { id: 5 })}`)
+    const detail = layer(page, DETAIL)
+    await expect.poll(() => detail.locator('[data-test="detail-rent"]').isEnabled()).toBe(true)
+    const confirmPlan = async () => {
+      await detail.locator('[data-test="detail-rent"]').click()
+      await page.locator('[data-test="plan-sheet"] [data-test="plan-confirm"]').click()
+      await expect.poll(async () => (await current(page))?.path).toBe(CONFIRM)
+    }
+    await confirmPlan()
+    // the service creates the order, the answer never reaches the phone
+    await page.route('**/rentApp/order/applet_create', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    let screen = await tickAndWaitReady(page)
+    await screen.locator('[data-test="order-submit"]').click()
+    await expect.poll(() => toastTexts(page)).toContain('网络出错')
+    await expect.poll(() => orderIds(token)).toHaveLength(before.length + 1)
+    await page.unroute('**/rentApp/order/applet_create')
+
+    await page.goBack()
+    await expect.poll(async () => (await current(page))?.path).toBe(DETAIL)
+    await confirmPlan()
+    screen = await tickAndWaitReady(page)
+    await screen.locator('[data-test="order-submit"]').click()
+    await expect.poll(async () => (await current(page))?.path).toBe('pages/my/order/myOrder')
+    expect(await orderIds(token)).toHaveLength(before.length + 1)
+    expect(errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([])
+    await close()
+  })
+
   test('a lost reply, then a reload of the confirmation and a new tap: still one order, one key', async () => {
     await app.control('POST', '/reset')
     const token = await tokenOf(PHONE)
