@@ -257,6 +257,11 @@ async function visit(browser, devices, origin, screen) {
     const early = code.filter((r) => r.start < ms)
     metrics.codeBeforeCard = early.reduce((n, r) => n + r.size, 0)
     metrics.filesBeforeCard = early.length
+    if (process.env.BENCH_WATERFALL === '1') {
+      console.log(
+        `      long tasks: ${m.longTasks.map(([t, d]) => `${Math.round(t)}+${Math.round(d)}`).join(' ')}`,
+      )
+    }
     if (process.env.BENCH_WATERFALL === '1')
       for (const r of m.resources)
         console.log(
@@ -514,7 +519,9 @@ async function benchDeepLink(browser, devices, origin) {
       .waitFor({ timeout: cardTimeout })
     drawn = await page.evaluate(
       () =>
-        globalThis.document.querySelectorAll('section.screen-layer[data-route="pages/index/index"] *').length,
+        globalThis.document.querySelectorAll(
+          'section.screen-layer[data-route="pages/index/index"] .screen-scroll *',
+        ).length,
     )
   } catch {
     // reported below
