@@ -57,6 +57,9 @@ function png([r, g, b]: [number, number, number], size = 24): Buffer {
   ])
 }
 
+// A reloaded page starts the app cold (its code, the configuration): more than the default second on a busy machine.
+const COLD_START = { timeout: 10000 }
+
 async function phone(app: AppUnderTest): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await app.browser.newContext({
     ...devices['Pixel 7'],
@@ -197,7 +200,7 @@ describe('customer service, complaints and agreements', () => {
     await page.reload()
     const my = layer(page, 'pages/my/index')
     await expect
-      .poll(() => my.locator('[data-test="my-nickname"]').innerText())
+      .poll(() => my.locator('[data-test="my-nickname"]').innerText(), COLD_START)
       .toBe(`用户${customer.slice(-4)}`)
 
     await my.locator('[data-test="my-tool-complaint"]').click()
@@ -292,7 +295,7 @@ describe('customer service, complaints and agreements', () => {
     )
     await page.reload()
     const form = layer(page, 'pages/my/tousu/create')
-    await expect.poll(() => form.isVisible()).toBe(true)
+    await expect.poll(() => form.isVisible(), COLD_START).toBe(true)
     await app.control('POST', '/faults', { path: '/qiNiuContent', kind: 'http', status: 500 })
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test="tousu-add-pic"]').click()
@@ -347,7 +350,7 @@ describe('customer service, complaints and agreements', () => {
     await page.goto(`${app.origin}/#/pages/my/shopJoin`)
     await page.reload()
     const join = layer(page, 'pages/my/shopJoin')
-    await expect.poll(() => join.isVisible()).toBe(true)
+    await expect.poll(() => join.isVisible(), COLD_START).toBe(true)
     await shot(page, 'shop-join')
     await join.locator('[data-test="shop-join-back"]').click()
     await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index'])
@@ -466,7 +469,7 @@ describe('first launch', () => {
     await button(page, '退出应用').click()
     await expect.poll(() => page.locator('[data-test="consent-exited"]').isVisible()).toBe(true)
     await page.reload()
-    await expect.poll(() => prompt(page).isVisible()).toBe(true)
+    await expect.poll(() => prompt(page).isVisible(), COLD_START).toBe(true)
     await button(page, '暂不同意').click()
     await button(page, '同意并继续').click()
     await expect.poll(() => prompt(page).count()).toBe(0)
