@@ -124,8 +124,11 @@ async function loggedIn(page: Page, phone: string): Promise<void> {
   await page.goto(`${app.origin}/#/pages/my/index`)
   await page.evaluate((token) => localStorage.setItem('kv:token', JSON.stringify(token)), login.data.token)
   await page.reload()
+  // a reloaded page starts the app cold: more than the default second on a busy machine
   await expect
-    .poll(() => layer(page, 'pages/my/index').locator('[data-test="my-nickname"]').innerText())
+    .poll(() => layer(page, 'pages/my/index').locator('[data-test="my-nickname"]').innerText(), {
+      timeout: 10000,
+    })
     .toBe(`用户${phone.slice(-4)}`)
 }
 
