@@ -90,6 +90,7 @@ const SCREENS: Screen[] = [
   },
   { name: 'goods detail', route: () => 'pages/fenlei/proDetail?id=7', ready: '[data-test="plan-number"]' },
   { name: 'login', route: () => 'pages/my/login/login', ready: 'input' },
+  { name: 'registration', route: () => 'pages/my/register/register', ready: '[data-test="register-submit"]' },
   {
     name: 'order confirmation',
     route: () => `pages/fenlei/proOrder?${orderQuery}`,
@@ -157,7 +158,7 @@ describe('accessible on the main road', () => {
     },
   )
 
-  test('by keyboard: a goods card opens its detail; an agreement on the order confirmation opens its text', async () => {
+  test('by keyboard: a goods card opens its detail, an agreement its text, the region field its picker', async () => {
     const context = await app.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' })
     await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
     const page = await context.newPage()
@@ -181,6 +182,14 @@ describe('accessible on the main road', () => {
       expect(await link.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true)
       await page.keyboard.press('Enter')
       await expect.poll(() => layer('pages/my/treaty').isVisible()).toBe(true)
+
+      // the region of a new address: a read-only field, one control that opens its picker on Enter
+      await page.goto(`${app.origin}/#/pages/my/address/create`)
+      const region = layer('pages/my/address/create').locator('[data-test="address-region"]')
+      await region.focus()
+      expect(await region.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true)
+      await page.keyboard.press('Enter')
+      await expect.poll(() => page.locator('.van-popup:visible .van-area').count()).toBe(1)
     } finally {
       await context.close()
     }

@@ -11,6 +11,19 @@ function nameParts(el: HTMLElement, binding: { value: Record<string, string> }) 
     el.querySelectorAll(selector).forEach((part) => part.setAttribute('aria-label', label))
 }
 
+/** Attributes for the inner parts of a library widget, by selector: `{ input: { tabindex: '-1' } }`. */
+export const vA11yAttrs: Directive<HTMLElement, Record<string, Record<string, string>>> = {
+  mounted: setParts,
+  updated: setParts,
+}
+
+function setParts(el: HTMLElement, binding: { value: Record<string, Record<string, string>> }) {
+  for (const [selector, attrs] of Object.entries(binding.value ?? {}))
+    el.querySelectorAll(selector).forEach((part) => {
+      for (const [name, value] of Object.entries(attrs)) part.setAttribute(name, value)
+    })
+}
+
 /**
  * A tab row used as a switch above content it does not hold: its tabs point (aria-controls) at panels that are
  * never drawn, so the dangling reference goes.
