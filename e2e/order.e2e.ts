@@ -282,6 +282,24 @@ describe('collecting', () => {
     expect(errors).toEqual([])
     await close()
   })
+
+  test('a slow collect across the login restart: the detail shown after it ends up collected', async () => {
+    await app.control('POST', '/reset')
+    const { page, errors, close } = await openAs(null, `#${buildUrl(DETAIL, { id: 9 })}`)
+    const detail = layer(page, DETAIL)
+    await expect.poll(() => detail.locator('[data-test="detail-name"]').innerText()).not.toBe('')
+    await app.control('POST', '/faults', { path: '/user/add_collect/', kind: 'delay', ms: 2500 })
+    await detail.locator('[data-test="detail-collect"]').click()
+    await logInOnScreen(page)
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/my/index', DETAIL])
+    const star = layer(page, DETAIL).locator('[data-test="detail-collect"]')
+    await expect.poll(() => star.getAttribute('data-on'), { timeout: 6000 }).toBe('1')
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:token')!))
+    const collected = await rentApp('POST', '/user/collect_list', { pageIndex: 0, pageSize: 10 }, token)
+    expect(collected.data.map((c: any) => c.goodId)).toContain(9)
+    expect(errors).toEqual([])
+    await close()
+  })
 })
 
 describe('the Alipay account login', () => {
