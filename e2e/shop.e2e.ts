@@ -194,7 +194,9 @@ describe('the storefront road', () => {
     await page.goBack()
     await expect.poll(() => shop.isVisible()).toBe(true)
 
-    await shop.locator('[data-test="shop-search"]').click()
+    // the field is 34 px high; its touch area 44: a tap 4 px above it still opens the search
+    const field = await shop.locator('[data-test="shop-search"]').boundingBox()
+    await page.mouse.click(field!.x + 40, field!.y - 4)
     const search = layer(page, 'pages/shop/search')
     await expect.poll(() => search.isVisible()).toBe(true)
     await search.locator('[data-test="search-field"]').fill('MacBook')
