@@ -7,6 +7,7 @@ import { startApp, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 let token = ''
+let orderQuery = ''
 const pic = (name: string) => `${app.origin}/sandbox-static/pic/${name}.svg?t=${name}&w=40&h=40`
 
 function contrasting(): Record<string, string> {
@@ -77,6 +78,14 @@ beforeAll(async () => {
   await api('/register/verify', { phone: '13800138000', type: 'login' })
   const { code } = await app.control('GET', '/sms/last?phone=13800138000')
   token = (await api('/sms/login', { phone: '13800138000', code })).data.token
+  const pkg = (await api('/good/info/7')).data.goodPackage[0]
+  orderQuery = new URLSearchParams({
+    package_id: String(pkg.id),
+    cycle_id: String(pkg.packageCycle[0].id),
+    buyNumber: '1',
+    buyScreenMoney: 'false',
+    sku: pkg.colourSku[0].color,
+  }).toString()
 })
 afterAll(async () => {
   await app?.close()
@@ -261,6 +270,22 @@ describe('a second configuration shows on every screen that reads it', () => {
       await expect.poll(() => background(help.locator('[data-test="help-call"]'))).toBe('rgb(133, 77, 14)')
     } finally {
       await context.close()
+    }
+  })
+
+  test('order confirmation, order list and settings: the main buttons', async () => {
+    const green = 'rgb(22, 101, 52)'
+    for (const [route, button] of [
+      [`pages/fenlei/proOrder?${orderQuery}`, '[data-test="order-submit"]'],
+      ['pages/my/order/myOrder?tab=0', '[data-test="order-row-credit"]'],
+      ['pages/my/set', '[data-test="set-logout"]'],
+    ]) {
+      const { context, layer } = await themed(route, { login: true })
+      try {
+        await expect.poll(() => background(layer.locator(button)), { message: route }).toBe(green)
+      } finally {
+        await context.close()
+      }
     }
   })
 
