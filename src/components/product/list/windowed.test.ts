@@ -54,7 +54,7 @@ describe('WindowedList', () => {
   const mountList = (items: string[]) =>
     mount(WindowedList, {
       props: { items, chunkSize: 4, chunkClass: 'grid' },
-      slots: { default: ({ item }: { item: string }) => h('p', { class: 'card' }, item) },
+      slots: { default: ({ item }: { item: unknown }) => h('p', { class: 'card' }, String(item)) },
     })
 
   test('a chunk out of sight keeps its height and drops its cards; back in sight it draws them again', async () => {
