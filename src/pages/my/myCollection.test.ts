@@ -121,10 +121,11 @@ describe('the list', () => {
 
   test('a login that ends while the screen is open: the entries go, the way to log in shows, a new login reloads', async () => {
     const ctrl = await openWith(entries(1, 10))
+    ctrl.setShowRadio()
     ctrl.lower()
     fake.storage.remove('token')
     bus.emit(LOGIN_ENDED)
-    expect(ctrl.state).toMatchObject({ needLogin: true, loading: false, list: [] })
+    expect(ctrl.state).toMatchObject({ needLogin: true, loading: false, list: [], radio: false })
     ctrl.onShow!()
     expect(listRequests()).toHaveLength(2)
     fake.storage.set('token', 'tok')

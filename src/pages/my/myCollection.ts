@@ -103,6 +103,7 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
   const offLoginEnded = bus.on(LOGIN_ENDED, () => {
     if ($queue.isLogin()) return
     pages.clear()
+    base.radio = false
     base.needLogin = true
   })
 
