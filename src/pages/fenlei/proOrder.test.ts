@@ -293,6 +293,16 @@ describe('the checks of "0预付申请", in order', () => {
     expect(fake.ui.toasts.every((t) => t.icon === 'none')).toBe(true)
   })
 
+  test('a user record that gets no answer says "网络出错"; the next tap asks again', async () => {
+    fake.http.when('/user/userinfo', { fail: 'request:fail' }, 1)
+    const ctrl = await ready()
+    expect(toasts()).toEqual(['网络出错'])
+    ctrl.creadeOrder()
+    await flush()
+    expect(toasts()).toEqual(['网络出错', '重新获取用户信息'])
+    expect(ctrl.state.mobile).toBe('13800138000')
+  })
+
   test('no user record yet: "重新获取用户信息" and the record is asked again', async () => {
     fake.http.when('/user/userinfo', { body: refusal('服务忙') }, 1)
     const ctrl = await ready()

@@ -269,7 +269,10 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
         userAgain = false
         loadUser()
       }
-      if (unloaded || !isOk(res)) return
+      if (unloaded) return
+      // the client reports refusals itself; a read that got no answer is told here
+      if (res.statusCode === 10001) return tell(res)
+      if (!isOk(res)) return
       const user = res.data.data as UserRecord | null
       if (!user || typeof user !== 'object') return
       state.accountInfo = user
