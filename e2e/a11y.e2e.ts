@@ -128,7 +128,13 @@ const SCREENS: Screen[] = [
   },
 ]
 
-describe('accessible on the main road', () => {
+const THEMES = [
+  { theme: "the sandbox tenant's theme", remote: true },
+  // a service without a configuration: the app's own colours
+  { theme: "the app's own colours", remote: false },
+]
+
+describe.each(THEMES)('accessible on the main road, $theme', ({ remote }) => {
   test.each(SCREENS)(
     '$name has no serious or critical violation',
     async ({ route, ready, login, tab, then }) => {
@@ -138,6 +144,7 @@ describe('accessible on the main road', () => {
         hasTouch: true,
         locale: 'zh-CN',
       })
+      if (!remote) await context.route('**/rentApp/app/config', (r) => r.fulfill({ status: 404, body: '' }))
       if (login)
         await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
       const page = await context.newPage()
@@ -157,8 +164,10 @@ describe('accessible on the main road', () => {
       }
     },
   )
+})
 
-  test('by keyboard: a goods card opens its detail, an agreement its text, the region field its picker', async () => {
+describe('by keyboard', () => {
+  test('a goods card opens its detail, an agreement its text, the region field its picker', async () => {
     const context = await app.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' })
     await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
     const page = await context.newPage()
