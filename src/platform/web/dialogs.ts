@@ -67,7 +67,7 @@ export function createDrawn(): Drawn {
         message: opts.content ?? '',
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: '#0186ff',
+        confirmButtonColor: '#0067d6',
       }
       try {
         if (opts.showCancel === false) await showDialog(base)
@@ -90,5 +90,5 @@ export function createDrawn(): Drawn {
 
 /** A message with one button, as the settings hint shows it. */
 export async function alert(title: string, message: string): Promise<void> {
-  await showDialog({ title, message, confirmButtonColor: '#0186ff' }).catch(() => undefined)
+  await showDialog({ title, message, confirmButtonColor: '#0067d6' }).catch(() => undefined)
 }
