@@ -18,7 +18,8 @@ export default defineConfig(() => {
   return {
     base: './',
     plugins: [
-      vue(),
+      // every component is written with `setup`: Vue's options API code stays out of the bundle
+      vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       securityHeadersPlugin(build, process.env),
       tenantHtmlPlugin(build, launchSettings.displayName),
