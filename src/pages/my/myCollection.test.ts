@@ -4,7 +4,7 @@ import { findRoute } from '@/app/routes'
 import { bus, EventHub } from '@/app/bus'
 import { resetConfig } from '@/app/config'
 import { parseUrl } from '@/app/url'
-import { LOGIN_ENDED } from '@/utils/http'
+import { LOGIN_ENDED, replayQueued } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { createMyCollection, type MyCollectionController } from './myCollection'
 
@@ -279,6 +279,23 @@ describe('removal', () => {
       expect(fake.http.requests.filter((r) => r.url.includes('batch_remove'))).toHaveLength(2)
     },
   )
+
+  test('offline: the removal is not kept back to run later; the ticks stay and the button works', async () => {
+    const ctrl = await openWith(entries(1, 3))
+    NetworkMonitor.shared().startMonitoring()
+    fake.device.setConnected(false)
+    ctrl.setAllRadio()
+    ctrl.deleteSelect()
+    expect(ctrl.state.deleting).toBe(false)
+    expect(toasts()).toEqual(['网络出错'])
+    fake.device.setConnected(true)
+    replayQueued()
+    await flush()
+    expect(fake.http.requests.filter((r) => r.url.includes('batch_remove'))).toEqual([])
+    expect(ctrl.state.hasSelect).toBe(true)
+    ctrl.deleteSelect()
+    expect(pendingOf('batch_remove')).toHaveLength(1)
+  })
 
   test('an ended login during a removal releases it', async () => {
     const ctrl = await openWith(entries(1, 3))

@@ -6,6 +6,7 @@ import { $login, $queue } from '@/app/services'
 import { buildUrl } from '@/app/url'
 import { apiGet, apiPost, failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 import { apiPage, createPagedList, PAGE_SIZE, type PagedList } from '@/utils/pagedList'
+import { NetworkMonitor } from '@/utils/network'
 import { DETAIL_PATH, type GoodsCard } from '@/components/product/goodsCard'
 
 /** One collected goods item: `id` names the collection entry (for removal), `goodId` the goods. */
@@ -178,6 +179,11 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
       const ids = pages.state.items.filter((e) => e.checked).map((e) => e.id)
       if (!ids.length) {
         platform.ui.toast(NOTHING_TICKED, { icon: 'none' })
+        return
+      }
+      // Offline the client would keep the removal back and run it on reconnecting, behind the customer's back.
+      if (!NetworkMonitor.shared()._isConnecting) {
+        platform.ui.toast('网络出错', { icon: 'none' })
         return
       }
       base.deleting = true
