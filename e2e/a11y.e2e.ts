@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from './harness'
+import { CONSENT_SEED, startApp, type AppUnderTest } from './harness'
 
 // axe-core in the page on the main road's screens, on the sandbox tenant's theme: no serious or critical
 // violation of WCAG 2.2 A/AA or axe's best practices.
@@ -73,7 +73,9 @@ interface Screen {
   name: string
   route: () => string
   /** shown once the screen has its content */
-  ready: string
+  ready?: string
+  /** a first launch: the consent prompt not yet answered */
+  fresh?: boolean
   login?: boolean
   /** a tab screen: the tab bar is checked with it */
   tab?: boolean
@@ -82,6 +84,15 @@ interface Screen {
 }
 
 const SCREENS: Screen[] = [
+  {
+    name: 'first-launch consent',
+    route: () => 'pages/index/index',
+    fresh: true,
+    then: async (page) => {
+      await page.locator('[data-test="consent-prompt"]').waitFor()
+      return '[data-test="consent-prompt"]'
+    },
+  },
   { name: 'home', route: () => 'pages/index/index', ready: '[data-test="home-card"]', tab: true },
   {
     name: 'goods list',
@@ -137,7 +148,7 @@ const THEMES = [
 describe.each(THEMES)('accessible on the main road, $theme', ({ remote }) => {
   test.each(SCREENS)(
     '$name has no serious or critical violation',
-    async ({ route, ready, login, tab, then }) => {
+    async ({ route, ready, login, tab, fresh, then }) => {
       const context = await app.browser.newContext({
         viewport: { width: 412, height: 915 },
         isMobile: true,
@@ -147,12 +158,13 @@ describe.each(THEMES)('accessible on the main road, $theme', ({ remote }) => {
       if (!remote) await context.route('**/rentApp/app/config', (r) => r.fulfill({ status: 404, body: '' }))
       if (login)
         await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+      if (fresh) await context.addInitScript((key) => localStorage.removeItem(key), CONSENT_SEED.key)
       const page = await context.newPage()
       try {
         const r = route()
         const layer = `section.screen-layer[data-route="${r.split('?')[0]}"]`
         await page.goto(`${app.origin}/#/${r}`)
-        await page.locator(`${layer} ${ready}`).first().waitFor()
+        if (ready) await page.locator(`${layer} ${ready}`).first().waitFor()
         await page.waitForLoadState('networkidle')
         const scope = then ? [await then(page, layer)] : tab ? [layer, '.tab-bar'] : [layer]
         const { violations, looked } = await axe(page, scope)

@@ -4,6 +4,8 @@ import { CONSENT_KEY, storedConsent } from './consent-key'
 
 export { CONSENT_KEY }
 
+let dialogs = 0
+
 function dialogElement(
   d: ConsentDialog,
   openLink: (href: string) => void,
@@ -19,6 +21,9 @@ function dialogElement(
   const title = document.createElement('h2')
   title.className = 'consent-dialog__title'
   title.textContent = d.title
+  // the dialog is named by its title
+  title.id = `consent-title-${++dialogs}`
+  root.setAttribute('aria-labelledby', title.id)
   root.append(title)
   const body = document.createElement('div')
   body.className = 'consent-dialog__text'
