@@ -118,6 +118,19 @@ describe('a long goods list', () => {
     await expect.poll(() => offsetOf(page, '商品 1000')).not.toBeNull()
     await scrollList(page, 'bottom')
     await expect.poll(() => offsetOf(page, '商品 1079')).toBe(last)
+
+    // a screen above the list hides it: nothing folds to nothing meanwhile, and back on it the cards stand still
+    await page.evaluate(() => (window as any).__app.stack.navigateTo('/pages/fenlei/proDetail?id=7'))
+    await page.locator('section.screen-layer[data-route="pages/fenlei/proDetail"]').waitFor()
+    await page.waitForTimeout(300)
+    await page.evaluate(() => (window as any).__app.stack.navigateBack())
+    await page.locator(LIST).waitFor()
+    const heights = await page
+      .locator(`${LIST} .windowed-list__chunk--folded`)
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).style.height))
+    expect(heights.filter((h) => h === '0px')).toEqual([])
+    await scrollList(page, 'bottom')
+    await expect.poll(() => offsetOf(page, '商品 1079')).toBe(last)
     expect(errors).toEqual([])
     await page.close()
   })

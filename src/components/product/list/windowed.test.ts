@@ -76,6 +76,21 @@ describe('WindowedList', () => {
     expect(w.findAll('.windowed-list__chunk')[0].attributes('style')).toBeUndefined()
   })
 
+  test('a screen put out of view (every chunk without size) folds nothing', async () => {
+    fakeObserver()
+    const w = mountList(list(10))
+    sight(
+      observed.map((target) => ({
+        target,
+        isIntersecting: false,
+        boundingClientRect: { height: 0 } as DOMRect,
+      })),
+    )
+    await nextTick()
+    expect(w.findAll('.windowed-list__chunk--folded')).toHaveLength(0)
+    expect(w.findAll('.card')).toHaveLength(10)
+  })
+
   test('appending watches only the new chunks; a shorter list lets go of the ones gone', async () => {
     fakeObserver()
     const w = mountList(list(8))
