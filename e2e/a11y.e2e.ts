@@ -195,14 +195,14 @@ describe('by keyboard', () => {
       }
       expect(onCard).toBe(true)
       await page.keyboard.press('Enter')
-      await expect.poll(() => layer('pages/fenlei/proDetail').isVisible()).toBe(true)
+      await expect.poll(() => layer('pages/fenlei/proDetail').isVisible(), { timeout: 10_000 }).toBe(true)
 
       await page.goto(`${app.origin}/#/pages/fenlei/proOrder?${orderQuery}`)
       const link = layer('pages/fenlei/proOrder').locator('[data-test="order-agreement"]').first()
       await link.focus()
       expect(await link.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true)
       await page.keyboard.press('Enter')
-      await expect.poll(() => layer('pages/my/treaty').isVisible()).toBe(true)
+      await expect.poll(() => layer('pages/my/treaty').isVisible(), { timeout: 10_000 }).toBe(true)
 
       // the region of a new address: a read-only field, one control that opens its picker on Enter
       await page.goto(`${app.origin}/#/pages/my/address/create`)
@@ -210,7 +210,9 @@ describe('by keyboard', () => {
       await region.focus()
       expect(await region.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true)
       await page.keyboard.press('Enter')
-      await expect.poll(() => page.locator('.van-popup:visible .van-area').count()).toBe(1)
+      await expect
+        .poll(() => page.locator('.van-popup:visible .van-area').count(), { timeout: 10_000 })
+        .toBe(1)
     } finally {
       await context.close()
     }

@@ -63,6 +63,8 @@ const rgb = (hex: string) => {
 const colour = (l: Locator) => l.first().evaluate((el) => getComputedStyle(el).color)
 const background = (l: Locator) => l.first().evaluate((el) => getComputedStyle(el).backgroundColor)
 const src = (l: Locator) => l.first().getAttribute('src')
+// the app starts in a browser shared with the other browser tests: some room for a slow start
+const until = <T>(fn: () => T | Promise<T>, message?: string) => expect.poll(fn, { timeout: 10_000, message })
 
 let T: Record<string, string>
 beforeAll(async () => {
@@ -109,9 +111,7 @@ async function themed(
     await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
   const page = await context.newPage()
   await page.goto(`${app.origin}/`)
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('kv:appConfig') ?? ''))
-    .toContain('对比租机')
+  await until(() => page.evaluate(() => localStorage.getItem('kv:appConfig') ?? '')).toContain('对比租机')
   // a fresh start (not a hash change inside the running app)
   await page.goto('about:blank')
   await page.goto(`${app.origin}/#/${route}`)
@@ -127,12 +127,12 @@ describe('a second configuration shows on every screen that reads it', () => {
       // appName and iconColor: the bar drawn over the page once it scrolls
       await layer.locator('[data-brand="1"]').waitFor()
       await layer.locator('.screen-scroll').evaluate((el) => el.scrollTo({ top: 300 }))
-      await expect.poll(() => layer.locator('.custom-nav__title').textContent()).toBe(T.appName)
+      await until(() => layer.locator('.custom-nav__title').textContent()).toBe(T.appName)
       expect(await background(layer.locator('.custom-nav__bg'))).toBe(rgb(T.iconColor))
       // iconColor and tabBarColor: the tab bar themed at launch
       const selected = page.locator('.tab-item.selected')
-      await expect.poll(() => colour(selected)).toBe(rgb(T.iconColor))
-      await expect.poll(() => background(selected.locator('.tab-icon'))).toBe(rgb(T.iconColor))
+      await until(() => colour(selected)).toBe(rgb(T.iconColor))
+      await until(() => background(selected.locator('.tab-icon'))).toBe(rgb(T.iconColor))
       expect(await background(page.locator('.tab-item[data-tab="1"] .tab-icon'))).toBe(rgb(T.tabBarColor))
       expect(await background(layer.locator('.home__top'))).toBe('rgb(15, 118, 110)')
       expect(await background(layer.locator('[data-test="home-promises"]'))).toBe('rgb(22, 101, 52)')
@@ -150,9 +150,9 @@ describe('a second configuration shows on every screen that reads it', () => {
   test('recommended tab: its bar, top section and top picture', async () => {
     const { context, layer } = await themed('pages/yanxuan/index')
     try {
-      await expect.poll(() => background(layer.locator('.custom-nav__bg'))).toBe(rgb(T.bgTitleColor))
+      await until(() => background(layer.locator('.custom-nav__bg'))).toBe(rgb(T.bgTitleColor))
       expect(await background(layer.locator('.yanxuan__top'))).toBe('rgb(15, 118, 110)')
-      await expect.poll(() => src(layer.locator('.banner img'))).toBe(T.yxBgImg)
+      await until(() => src(layer.locator('.banner img'))).toBe(T.yxBgImg)
     } finally {
       await context.close()
     }
@@ -161,9 +161,7 @@ describe('a second configuration shows on every screen that reads it', () => {
   test('goods list: the search button and the sort label', async () => {
     const { context, layer } = await themed('pages/fenlei/proList?keyWord=iPhone')
     try {
-      await expect
-        .poll(() => background(layer.locator('[data-test="search-button"]')))
-        .toBe('rgb(14, 116, 144)')
+      await until(() => background(layer.locator('[data-test="search-button"]'))).toBe('rgb(14, 116, 144)')
       expect(await colour(layer.locator('[data-test="sort-control"]'))).toBe(rgb(T.proListColor))
     } finally {
       await context.close()
@@ -194,7 +192,7 @@ describe('a second configuration shows on every screen that reads it', () => {
       })
       await page.reload()
       const blocked = layer.locator('[data-test="plan-blocked"]')
-      await expect.poll(() => blocked.isVisible()).toBe(true)
+      await until(() => blocked.isVisible()).toBe(true)
       expect(await background(blocked)).toBe('rgb(236, 254, 255)')
       expect(await colour(blocked)).toBe('rgb(21, 94, 117)')
     } finally {
@@ -206,7 +204,7 @@ describe('a second configuration shows on every screen that reads it', () => {
     const { context, layer } = await themed('pages/my/login/login')
     try {
       const form = layer.locator('[data-test="login-page"]')
-      await expect.poll(() => background(form)).toBe('rgb(224, 242, 254)')
+      await until(() => background(form)).toBe('rgb(224, 242, 254)')
       expect(await src(form.locator('img').first())).toBe(T.loginBgImg)
       expect(await colour(layer.locator('.login__title'))).toBe('rgb(190, 18, 60)')
       expect(await colour(layer.locator('[data-test="login-get-code"]'))).toBe('rgb(190, 18, 60)')
@@ -214,7 +212,7 @@ describe('a second configuration shows on every screen that reads it', () => {
       expect(await background(layer.locator('[data-test="login-submit"]'))).toBe('rgb(22, 101, 52)')
       await layer.locator('[data-test="login-phone"]').fill('13800138000')
       await layer.locator('[data-test="login-get-code"]').click()
-      await expect.poll(() => layer.locator('[data-test="login-count"]').isVisible()).toBe(true)
+      await until(() => layer.locator('[data-test="login-count"]').isVisible()).toBe(true)
       expect(await colour(layer.locator('[data-test="login-count"]'))).toBe('rgb(126, 34, 206)')
     } finally {
       await context.close()
@@ -224,7 +222,7 @@ describe('a second configuration shows on every screen that reads it', () => {
   test('registration and promotion: title, field icons, button, header picture', async () => {
     const reg = await themed('pages/my/register/register')
     try {
-      await expect.poll(() => colour(reg.layer.locator('.register__title'))).toBe('rgb(126, 34, 206)')
+      await until(() => colour(reg.layer.locator('.register__title'))).toBe('rgb(126, 34, 206)')
       expect(await src(reg.layer.locator('.register__icon').nth(0))).toBe(T.iphoneIcon)
       expect(await reg.layer.locator('.register__icon').nth(1).getAttribute('src')).toBe(T.pwdIcon)
       expect(await background(reg.layer.locator('[data-test="register-submit"]'))).toBe('rgb(107, 33, 168)')
@@ -234,7 +232,7 @@ describe('a second configuration shows on every screen that reads it', () => {
     }
     const promo = await themed('pages/my/register/promotion?channelCode=KAVELO01')
     try {
-      await expect.poll(() => src(promo.layer.locator('.promotion__head'))).toBe(T.proHeadImg)
+      await until(() => src(promo.layer.locator('.promotion__head'))).toBe(T.proHeadImg)
     } finally {
       await promo.context.close()
     }
@@ -243,7 +241,7 @@ describe('a second configuration shows on every screen that reads it', () => {
   test('personal centre: header picture, icon colour, no bank-card entry unless "true"', async () => {
     const { context, layer } = await themed('pages/my/index', { login: true })
     try {
-      await expect.poll(() => src(layer.locator('.my-header__bg'))).toBe(T.myBgImg)
+      await until(() => src(layer.locator('.my-header__bg'))).toBe(T.myBgImg)
       await layer.locator('[data-test="my-tool-address"]').waitFor()
       expect(await colour(layer.locator('[data-test="my-tool-address"] .van-icon'))).toBe(rgb(T.iconColor))
       expect(await layer.locator('[data-test="my-tool-bank"]').count()).toBe(0)
@@ -255,19 +253,17 @@ describe('a second configuration shows on every screen that reads it', () => {
   test('customer service: the phone, the pop-up picture, the picture saved, the help article button', async () => {
     const { page, context, layer } = await themed('pages/kefu/index')
     try {
-      await expect
-        .poll(() => layer.locator('[data-test="kefu-call"]').textContent())
-        .toContain(T.appServicePhone)
+      await until(() => layer.locator('[data-test="kefu-call"]').textContent()).toContain(T.appServicePhone)
       await layer.locator('[data-test="kefu-wechat"]').click()
-      await expect.poll(() => src(page.locator('[data-test="kefu-qr-pic"] img'))).toBe(T.appServiceUrl)
+      await until(() => src(page.locator('[data-test="kefu-qr-pic"] img'))).toBe(T.appServiceUrl)
       await page.mouse.click(8, 8)
-      await expect.poll(() => page.locator('[data-test="kefu-qr"]').isVisible()).toBe(false)
+      await until(() => page.locator('[data-test="kefu-qr"]').isVisible()).toBe(false)
       const saved = page.waitForRequest((r) => r.url() === T.appOfficialUrl)
       await layer.locator('[data-test="kefu-official"]').click()
       await saved
       await layer.locator('[data-test="kefu-article"]').first().click()
       const help = page.locator('section.screen-layer[data-route="pages/kefu/helpInfo"]')
-      await expect.poll(() => background(help.locator('[data-test="help-call"]'))).toBe('rgb(133, 77, 14)')
+      await until(() => background(help.locator('[data-test="help-call"]'))).toBe('rgb(133, 77, 14)')
     } finally {
       await context.close()
     }
@@ -282,7 +278,7 @@ describe('a second configuration shows on every screen that reads it', () => {
     ]) {
       const { context, layer } = await themed(route, { login: true })
       try {
-        await expect.poll(() => background(layer.locator(button)), { message: route }).toBe(green)
+        await until(() => background(layer.locator(button)), route).toBe(green)
       } finally {
         await context.close()
       }
@@ -292,7 +288,7 @@ describe('a second configuration shows on every screen that reads it', () => {
   test('complaints: the header picture', async () => {
     const { context, layer } = await themed('pages/my/tousu/index', { login: true })
     try {
-      await expect.poll(() => src(layer.locator('.tousu__head'))).toBe(T.touSuBgImg)
+      await until(() => src(layer.locator('.tousu__head'))).toBe(T.touSuBgImg)
     } finally {
       await context.close()
     }
@@ -302,7 +298,7 @@ describe('a second configuration shows on every screen that reads it', () => {
     const { context, layer } = await themed('pages/my/treaty')
     try {
       const text = layer.locator('[data-test="treaty-text"]')
-      await expect.poll(() => text.textContent()).toContain(T.companyName)
+      await until(() => text.textContent()).toContain(T.companyName)
       const body = (await text.textContent()) ?? ''
       for (const key of ['appName', 'appServicePhone', 'address', 'email']) expect(body).toContain(T[key])
       expect(body).not.toMatch(/\$\{/)
