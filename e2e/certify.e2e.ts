@@ -123,8 +123,10 @@ async function loggedIn(page: Page, phone: string): Promise<void> {
   const login = await post('/sms/login', { phone, code })
   await page.goto(`${app.origin}/#/pages/my/index`)
   await page.evaluate((token) => localStorage.setItem('kv:token', JSON.stringify(token)), login.data.token)
-  await page.reload()
-  // a reloaded page starts the app cold: more than the default second on a busy machine
+  // A fresh start with the token (a reload right after a hash change may still find the previous address);
+  // a cold start takes more than the default second on a busy machine.
+  await page.goto('about:blank')
+  await page.goto(`${app.origin}/#/pages/my/index`)
   await expect
     .poll(() => layer(page, 'pages/my/index').locator('[data-test="my-nickname"]').innerText(), {
       timeout: 10000,

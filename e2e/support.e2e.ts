@@ -60,6 +60,15 @@ function png([r, g, b]: [number, number, number], size = 24): Buffer {
 // A reloaded page starts the app cold (its code, the configuration): more than the default second on a busy machine.
 const COLD_START = { timeout: 10000 }
 
+/**
+ * Starts the app afresh at `url`, as a link from outside does. A hash change followed by a reload races with the
+ * running app's own handling of that change, which may still have the previous screen's address in the bar.
+ */
+async function coldStart(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(url)
+}
+
 async function phone(app: AppUnderTest): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await app.browser.newContext({
     ...devices['Pixel 7'],
@@ -196,8 +205,7 @@ describe('customer service, complaints and agreements', () => {
     const { context, page, errors } = await phone(app)
     await openApp(app, page, '#/pages/my/index')
     await logIn(app, page, customer)
-    await page.goto(`${app.origin}/#/pages/my/index`)
-    await page.reload()
+    await coldStart(page, `${app.origin}/#/pages/my/index`)
     const my = layer(page, 'pages/my/index')
     await expect
       .poll(() => my.locator('[data-test="my-nickname"]').innerText(), COLD_START)
@@ -290,10 +298,10 @@ describe('customer service, complaints and agreements', () => {
     const { context, page, errors } = await phone(app)
     await openApp(app, page, '#/pages/my/index')
     await logIn(app, page, '13600000022')
-    await page.goto(
+    await coldStart(
+      page,
       `${app.origin}/#/pages/my/tousu/create?item=${encodeURIComponent('{"label":"其他问题","value":6}')}`,
     )
-    await page.reload()
     const form = layer(page, 'pages/my/tousu/create')
     await expect.poll(() => form.isVisible(), COLD_START).toBe(true)
     await app.control('POST', '/faults', { path: '/qiNiuContent', kind: 'http', status: 500 })
@@ -347,8 +355,7 @@ describe('customer service, complaints and agreements', () => {
     await expect.poll(() => treaty.locator('[data-test="treaty-text"]').innerText()).toContain('租赁服务协议')
 
     // merchant sign-up draws its own bar; opened from a link it still has a way back
-    await page.goto(`${app.origin}/#/pages/my/shopJoin`)
-    await page.reload()
+    await coldStart(page, `${app.origin}/#/pages/my/shopJoin`)
     const join = layer(page, 'pages/my/shopJoin')
     await expect.poll(() => join.isVisible(), COLD_START).toBe(true)
     await shot(page, 'shop-join')
