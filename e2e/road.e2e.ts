@@ -422,6 +422,15 @@ describe('the whole road of a new customer', () => {
     await shot('bought-out')
   })
 
+  // Known fault, left to the web view's owners: the cashier's pages navigated inside the frame, and those
+  // entries stay in the browser's history, so the first back presses on the order list do nothing.
+  test.fails('back from the order list the payment opened returns to the bill at once', async () => {
+    await page.goBack()
+    await arrive('pages/my/order/myOrder')
+    await page.goBack()
+    await expect.poll(() => at('pages/my/order/billDetail').isVisible(), { timeout: 3000 }).toBe(true)
+  })
+
   test("the sandbox's records: one order, bought out; each charge paid once", async () => {
     await expectOneOrderPaidOnce(orderId, 8, ['第1期租金', '增值服务费', '买断'], [1])
   })
