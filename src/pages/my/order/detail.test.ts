@@ -91,10 +91,10 @@ describe('header and actions per status and type', () => {
       more: ['cancel'],
     },
     {
-      name: '待审核, notarised contract (signed through the lease list)',
+      name: '待审核, notarised contract (signed on the contract screen too)',
       o: { status: 1, contractSigned: 0, contractType: E.Contract_Lease3C },
       tip: '商家正在审核您的订单，请耐心等待',
-      buttons: [],
+      buttons: ['sign'],
       more: ['cancel'],
     },
     {
@@ -496,10 +496,10 @@ describe('screens opened', () => {
       query: { orderId: '7' },
     },
     {
-      name: 'notarised lease contract: the order list',
+      name: 'notarised lease contract: the contract screen too',
       contractType: E.Contract_Lease3C,
-      path: 'pages/my/order/myOrder',
-      query: { tab: '0' },
+      path: 'pages/fenlei/blockchain_esign',
+      query: { orderId: '7' },
     },
   ])('signing, $name', async ({ contractType, path, query }) => {
     const ctrl = await open(order({ contractType }))

@@ -88,10 +88,7 @@ export function orderActions(
     E.Status_DengDai_ShouHuo,
     E.Status_ZuYongZhong,
   ] as number[]
-  // A notarised contract is signed through the lease list, which this app shows as the order list.
-  const contract = Number(order.contractType)
-  if (signable.includes(status) && contract !== E.Contract_Lease3C)
-    buttons.push(order.contractSigned ? 'contract' : 'sign')
+  if (signable.includes(status)) buttons.push(order.contractSigned ? 'contract' : 'sign')
 
   if (lists.cancelStatus.includes(status)) more.push('cancel')
   if (normal && (lists.onlyRefundStatus.includes(status) || lists.returnAndRefundStatus.includes(status)))
@@ -454,11 +451,8 @@ export const createDetail: ScreenFactory = (): DetailController => {
       go(buildUrl('/pages/my/order/billDetail', { id: id() }))
     },
     onEsgin() {
-      // The e-sign and blockchain contracts are both signed on the contract screen of this app.
-      if (Number(state.order.contractType) === E.Contract_Lease3C) {
-        go(buildUrl('/pages/my/order/myOrder', { tab: 0 }))
-        return
-      }
+      // Every contract kind, the notarised lease included, is signed on the contract screen of this app:
+      // the lease list the notarised kind would open is no screen here, and the order list cannot sign.
       go(buildUrl('/pages/fenlei/blockchain_esign', { orderId: id() }))
     },
     onViewContract() {
