@@ -200,7 +200,9 @@ describe('the storefront road', () => {
     const search = layer(page, 'pages/shop/search')
     await expect.poll(() => search.isVisible()).toBe(true)
     await search.locator('[data-test="search-field"]').fill('MacBook')
-    await search.locator('[data-test="search-button"]').click()
+    // a 32 px button with a 44 px touch area: a tap 5 px above it searches
+    const button = await search.locator('[data-test="search-button"]').boundingBox()
+    await page.mouse.click(button!.x + button!.width / 2, button!.y - 5)
     const expected = (await shopPage({ shopId: 2, keyWord: 'MacBook' })).map((g) => g.goodName)
     expect(expected.length).toBeGreaterThan(0)
     await expect.poll(() => cardNames(page, 'pages/shop/search')).toEqual(expected)
@@ -271,6 +273,9 @@ describe('collections', () => {
     await shot(page, 'collection')
 
     await list.locator('[data-test="collect-manage"]').click()
+    expect((await list.locator('[data-test="collect-delete"]').boundingBox())!.height).toBeGreaterThanOrEqual(
+      44,
+    )
     await list.locator('[data-test="collect-delete"]').click()
     await expect.poll(() => toastTexts(page)).toContain('请选择要删除的记录.')
     const entries = list.locator('[data-test="collect-entry"]')
