@@ -19,7 +19,29 @@ const SCREENS = [
   'pages/kefu/index',
   'pages/my/index',
   'pages/my/login/login',
+  'pages/shop/index?id=1',
+  // logged in as the demo customer from here on
+  'pages/my/order/myOrder?tab=0',
+  'pages/my/order/detail?id=4',
+  'pages/my/order/billDetail?id=4',
+  'pages/my/bankList',
+  'pages/my/myCollection',
+  'pages/my/treaty?id=11',
+  'pages/certify/appCertify',
 ]
+const FIRST_LOGGED_IN = SCREENS.indexOf('pages/my/order/myOrder?tab=0')
+
+async function demoToken(): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${app.origin}/rentApp${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
+  await post('/register/verify', { phone: '13800138000', type: 'login' })
+  const { code } = await app.control('GET', '/sms/last?phone=13800138000')
+  return (await post('/sms/login', { phone: '13800138000', code })).data.token
+}
 
 describe('served under its security policy', () => {
   test('the main screens load with no policy violation and nothing from another host', async () => {
@@ -41,7 +63,10 @@ describe('served under its security policy', () => {
 
     const res = await page.goto(`${app.origin}/`)
     expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
-    for (const route of SCREENS) {
+    const token = await demoToken()
+    for (const [i, route] of SCREENS.entries()) {
+      if (i === FIRST_LOGGED_IN)
+        await page.evaluate((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
       await page.goto(`${app.origin}/#/${route}`)
       await expect
         .poll(() => page.locator(`section.screen-layer[data-route="${route.split('?')[0]}"]`).isVisible())
