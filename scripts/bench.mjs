@@ -1,17 +1,19 @@
 // How fast the app is on a mid-range phone: builds the app for the sandbox profile, serves it with the sandbox,
 // and measures in Chromium under CPU and network throttling. Prints medians; asserts nothing.
 //
+// The app is served exactly as `npm start` serves it (the sandbox sends the build's precompressed files); beside it,
+// at STATIC_PATH, a hand-written page that draws the same first screen from the same "/home/data" is the yardstick.
+// FCP, LCP, CLS and TBT are computed in the page from the browser's performance entries (no Lighthouse here).
+//
 //   npm run bench
 //   BENCH_RUNS=7 BENCH_NET=fast3g BENCH_CPU=6 npm run bench
 //
 // BENCH_RUNS  runs per measurement, default 5 (the median is printed)
 // BENCH_CPU   CPU slow-down factor, default 4 (a mid-range phone against a desktop core)
 // BENCH_NET   "4g" (default) or "fast3g", see NETWORKS
-// The app is served exactly as `npm start` serves it (the sandbox sends the build's precompressed files); beside it,
-// at STATIC_PATH, a hand-written page that draws the same first screen from the same "/home/data" is the yardstick.
-// FCP, LCP, CLS and TBT are computed in the page from the browser's performance entries (no Lighthouse here).
 // BENCH_SKIP_BUILD=1 measures the build already in bench-results/dist
 // BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, long, link, sheet (default all)
+// BENCH_WATERFALL=1 prints each visit's requests (start, end, size) and long tasks
 // BENCH_TIMEOUT  ms to wait for a screen's first goods card, default 60000
 
 import { spawnSync, execFileSync } from 'node:child_process'
