@@ -67,7 +67,10 @@ function lazyConsent(): Consent {
     accepted: (version) => storedConsent(window.localStorage) === version,
     show: async (data, openLink) => (await consent()).show(data, openLink),
     exit() {
-      void consent().then((c) => c.exit())
+      consent().then(
+        (c) => c.exit(),
+        () => window.close(),
+      )
     },
   }
 }
