@@ -347,12 +347,21 @@ describe('the whole road of a new customer', () => {
     await expect.poll(() => detail.innerText()).toContain('租用中')
   })
 
-  test('a debit card bound from the personal centre with the SMS code', async () => {
-    while ((await at('pages/my/index').isVisible()) === false) await page.goBack()
-    const my = at('pages/my/index')
-    await my.getByText('银行卡', { exact: true }).click()
-    const cards = await arrive('pages/my/bankList')
-    await cards.getByRole('button', { name: '新增银行卡绑定' }).click()
+  test('the first rent: a debit card bound from the payment sheet with its SMS code, then paid by it; the bill shows it paid', async () => {
+    const detail = at('pages/my/order/detail')
+    await detail.getByRole('button', { name: '查看账单' }).click()
+    // the lease started two days ago: the first rent is due today
+    expect((await app.control('POST', `/orders/${orderId}/age`, { days: 2 })).ok).toBe(true)
+    const bill = await arrive('pages/my/order/billDetail')
+    const first = bill.locator('.bill__panel').filter({ hasText: '第1期' })
+    await expect.poll(() => first.getByText('待支付').isVisible()).toBe(true)
+
+    // no card yet: one is added from the sheet
+    await first.getByRole('button', { name: '立即支付' }).click()
+    const sheet = page.getByRole('dialog').filter({ hasText: '确认支付' })
+    await sheet.getByRole('button', { name: /宝付银行卡支付/ }).click()
+    await expect.poll(() => sheet.getByText('暂无银行卡').isVisible()).toBe(true)
+    await sheet.getByRole('button', { name: '+ 添加银行卡' }).click()
     const bind = await arrive('pages/pay/bindBankCard')
     await expect.poll(() => bind.getByText('宝付协议支付').isVisible()).toBe(true)
     await bind.getByRole('button', { name: /所属银行/ }).click()
@@ -371,23 +380,12 @@ describe('the whole road of a new customer', () => {
     await bind.getByRole('checkbox', { name: '您已阅读并同意' }).click()
     await shot('bind-card')
     await bind.getByRole('button', { name: '立即绑定' }).click()
-    const list = await arrive('pages/my/bankList')
-    await expect.poll(() => list.getByText(CARD.slice(-4)).count(), { timeout: 10000 }).toBeGreaterThan(0)
-  })
+    await expect.poll(toasts).toContain('绑定成功')
 
-  test('the first rent paid by that card with the SMS code: the bill shows it paid', async () => {
-    while ((await at('pages/my/index').isVisible()) === false) await page.goBack()
-    await at('pages/my/index').getByText('全部订单').click()
-    const list = await arrive('pages/my/order/myOrder')
-    await list.getByText('小米14 12+256G').click()
-    const detail = await arrive('pages/my/order/detail')
-    await detail.getByRole('button', { name: '查看账单' }).click()
-    // the lease started two days ago: the first rent is due today
-    expect((await app.control('POST', `/orders/${orderId}/age`, { days: 2 })).ok).toBe(true)
-    const bill = await arrive('pages/my/order/billDetail')
-    const first = bill.locator('.bill__panel').filter({ hasText: '第1期' })
-    await expect.poll(() => first.getByText('待支付').isVisible()).toBe(true)
-
+    // bound for this order, the binding leads on to the order's snapshot; back from it, the bill
+    await arrive('pages/fenlei/orderDetail')
+    await page.goBack()
+    await arrive('pages/my/order/billDetail')
     await payByCard(first, phone, CARD)
     await expect.poll(() => first.getByText('已支付').isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => first.getByText(/支付时间/).isVisible()).toBe(true)
