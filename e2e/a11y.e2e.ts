@@ -100,6 +100,27 @@ const SCREENS: Screen[] = [
     ready: '[data-test="goods-card"]',
   },
   { name: 'goods detail', route: () => 'pages/fenlei/proDetail?id=7', ready: '[data-test="plan-number"]' },
+  {
+    name: 'plan sheet',
+    route: () => 'pages/fenlei/proDetail?id=7',
+    ready: '[data-test="plan-number"]',
+    login: true,
+    then: async (page, layer) => {
+      await page.locator(`${layer} [data-test="detail-rent"]`).click()
+      await page.locator('[data-test="plan-sheet"] [data-test="plan-number"]').waitFor()
+      return '[data-test="plan-sheet"]'
+    },
+  },
+  {
+    name: 'customer-service menu',
+    route: () => 'pages/fenlei/proDetail?id=7',
+    ready: '[data-test="plan-number"]',
+    then: async (page, layer) => {
+      await page.locator(`${layer} [data-test="detail-service"]`).click()
+      await page.locator('[data-test="kefu-menu"]').waitFor()
+      return '[data-test="kefu-menu"]'
+    },
+  },
   { name: 'login', route: () => 'pages/my/login/login', ready: 'input' },
   { name: 'registration', route: () => 'pages/my/register/register', ready: '[data-test="register-submit"]' },
   {

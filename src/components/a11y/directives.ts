@@ -25,6 +25,24 @@ function setParts(el: HTMLElement, binding: { value: Record<string, Record<strin
 }
 
 /**
+ * Names the library pop-up around the element it sits on (a dialog needs a name) and the pop-up's close icon,
+ * which the library draws as an unnamed button: `<div v-popup-name="'选择方案'">` inside the pop-up.
+ */
+export const vPopupName: Directive<HTMLElement, string> = {
+  mounted: namePopup,
+  updated: namePopup,
+}
+
+function namePopup(el: HTMLElement, binding: { value: string }) {
+  const popup = el.closest('.van-popup')
+  if (!popup) return
+  if (binding.value) popup.setAttribute('aria-label', binding.value)
+  popup
+    .querySelectorAll(':scope > .van-popup__close-icon')
+    .forEach((icon) => icon.setAttribute('aria-label', '关闭'))
+}
+
+/**
  * A tab row used as a switch above content it does not hold: its tabs point (aria-controls) at panels that are
  * never drawn, so the dangling reference goes.
  */
