@@ -418,6 +418,7 @@ describe('the whole road of a new customer', () => {
     const detail = await arrive('pages/my/order/detail')
     await expect.poll(() => detail.getByText('已买断').first().isVisible()).toBe(true)
     await shot('bought-out')
+    expect(errors).toEqual([])
   })
 
   // Known fault, left to the web view's owners: the cashier's pages navigated inside the frame, and those
