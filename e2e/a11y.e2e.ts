@@ -42,6 +42,15 @@ interface Finding {
 }
 
 async function axe(page: Page, scope: string[]): Promise<{ violations: Finding[]; looked: string[] }> {
+  // colours are judged once pop-ups have finished fading in (endless spinners aside)
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   // evaluated through the debugging protocol, so the app's script policy does not stop it
   await page.evaluate(axeSource)
   return page.evaluate(async (include) => {
@@ -119,6 +128,27 @@ const SCREENS: Screen[] = [
       await page.locator(`${layer} [data-test="detail-service"]`).click()
       await page.locator('[data-test="kefu-menu"]').waitFor()
       return '[data-test="kefu-menu"]'
+    },
+  },
+  {
+    name: 'WeChat service picture',
+    route: () => 'pages/kefu/index',
+    ready: '[data-test="kefu-wechat"]',
+    then: async (page, layer) => {
+      await page.locator(`${layer} [data-test="kefu-wechat"]`).click()
+      await page.locator('[data-test="kefu-qr"] .kefu-qr__title').waitFor()
+      return '[data-test="kefu-qr"]'
+    },
+  },
+  {
+    name: 'region picker',
+    route: () => 'pages/my/address/create',
+    ready: '[data-test="address-region"]',
+    login: true,
+    then: async (page, layer) => {
+      await page.locator(`${layer} [data-test="address-region"]`).click()
+      await page.locator('.van-popup:visible .van-area').waitFor()
+      return '.van-popup:has(.van-area)'
     },
   },
   { name: 'login', route: () => 'pages/my/login/login', ready: 'input' },
