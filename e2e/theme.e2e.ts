@@ -219,7 +219,7 @@ describe('a second configuration shows on every screen that reads it', () => {
     }
   })
 
-  test('registration and promotion: title, field icons, button, header picture', async () => {
+  test('registration and promotion: title, code button, field icons, button, background, header picture', async () => {
     const reg = await themed('pages/my/register/register')
     try {
       await until(() => colour(reg.layer.locator('.register__title'))).toBe('rgb(126, 34, 206)')
@@ -227,12 +227,18 @@ describe('a second configuration shows on every screen that reads it', () => {
       expect(await reg.layer.locator('.register__icon').nth(1).getAttribute('src')).toBe(T.pwdIcon)
       expect(await background(reg.layer.locator('[data-test="register-submit"]'))).toBe('rgb(107, 33, 168)')
       expect(await src(reg.layer.locator('img').first())).toBe(T.loginBgImg)
+      expect(await colour(reg.layer.locator('[data-test="register-get-code"]'))).toBe('rgb(126, 34, 206)')
+      expect(await colour(reg.layer.locator('.van-icon-lock'))).toBe(rgb(T.iconColor))
     } finally {
       await reg.context.close()
     }
     const promo = await themed('pages/my/register/promotion?channelCode=KAVELO01')
     try {
       await until(() => src(promo.layer.locator('.promotion__head'))).toBe(T.proHeadImg)
+      expect(await background(promo.layer.locator('[data-test="promotion-page"]'))).toBe('rgb(224, 242, 254)')
+      expect(await background(promo.layer.locator('[data-test="promotion-submit"]'))).toBe('rgb(22, 101, 52)')
+      expect(await colour(promo.layer.locator('[data-test="promotion-get-code"]'))).toBe('rgb(126, 34, 206)')
+      expect(await colour(promo.layer.locator('.van-icon-user-o'))).toBe(rgb(T.iconColor))
     } finally {
       await promo.context.close()
     }
