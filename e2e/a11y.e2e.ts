@@ -172,6 +172,18 @@ const SCREENS: Screen[] = [
     login: true,
   },
   {
+    name: 'order detail',
+    route: () => 'pages/my/order/detail?id=3',
+    ready: '[data-test="order-info"]',
+    login: true,
+  },
+  {
+    name: 'logistics',
+    route: () => 'pages/my/order/expressInfo?id=3',
+    ready: '[data-test="express-merchant"]',
+    login: true,
+  },
+  {
     name: 'bill',
     route: () => 'pages/my/order/billDetail?id=4',
     ready: '[data-test^="bill-pay-"]',
