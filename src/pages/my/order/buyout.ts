@@ -6,7 +6,8 @@ import { buildUrl } from '@/app/url'
 import { orderEnum } from '@/api/orderEnum'
 import { orderApi, type BuyoutQuote, type Callback } from '@/api/orderApi'
 import { createPayWayPopup, type PayWayController } from '@/components/pay/payWayPopup'
-import { busyMarks, tellFailure, toast } from './orderScreen'
+import { toast } from './orderScreen'
+import { flowDetail } from './flowDetail'
 
 export interface BuyoutState {
   orderId: string
@@ -47,24 +48,14 @@ export interface BuyoutController extends ScreenController {
 function createBuyout(read: (orderId: string, cb: Callback<BuyoutQuote | null>) => void): ScreenFactory {
   return (): BuyoutController => {
     const state = reactive(defaultState())
-    const busy = busyMarks()
-    let alive = true
-    let firstShow = true
-    let generation = 0
+    const flow = flowDetail<BuyoutQuote>({
+      loading: '正在加载买断信息...',
+      orderId: () => state.orderId,
+      read,
+      got: (quote) => (state.quote = quote),
+    })
+    const load = flow.load
     const pay = createPayWayPopup({ onPaySuccess: () => load() })
-
-    function load(): void {
-      if (!alive || !state.orderId) return
-      const gen = ++generation
-      platform.ui.showLoading({ title: '正在加载买断信息...' })
-      read(state.orderId, (quote, res) => {
-        platform.ui.hideLoading()
-        platform.nav.stopPullDownRefresh()
-        if (!alive || gen !== generation) return
-        if (!quote) return tellFailure(res)
-        state.quote = quote
-      })
-    }
 
     return {
       state,
@@ -73,61 +64,41 @@ function createBuyout(read: (orderId: string, cb: Callback<BuyoutQuote | null>) 
         state.orderId = query.id ?? ''
         load()
       },
-      onShow() {
-        if (firstShow) {
-          firstShow = false
-          return
-        }
-        load()
-      },
+      onShow: flow.onShow,
       onHide() {
         // The sheet is drawn above every screen: a screen opened over this one must not sit under it.
         pay.hide()
       },
       onUnload() {
-        alive = false
+        flow.unload()
         pay.dispose()
         // The masked indicator of a change still on its way must not cover the screen in front.
-        if (busy.any()) platform.ui.hideLoading()
+        if (flow.busy.any()) platform.ui.hideLoading()
       },
       onPullDownRefresh: load,
       load,
       onApply() {
-        if (!busy.take('apply')) return
-        void platform.ui
-          .confirm({ title: '买断提示', content: '确认要买断商品吗?', showCancel: true })
-          .then((yes) => {
-            if (!yes || !alive) return busy.release('apply')
-            platform.ui.showLoading({ title: '正在提交...', mask: true })
-            orderApi.orderBuyoutApply(state.orderId, (order, res) => {
-              busy.release('apply')
-              platform.ui.hideLoading()
-              if (!alive) return
-              if (!order) return tellFailure(res)
-              toast('申请成功.')
-              load()
-            })
-          })
+        flow.confirmed(
+          'apply',
+          { title: '买断提示', content: '确认要买断商品吗?', loading: '正在提交...' },
+          (cb) => orderApi.orderBuyoutApply(state.orderId, cb),
+          () => {
+            toast('申请成功.')
+            load()
+          },
+        )
       },
       onPay() {
         pay.setPayItem('buyout', { orderId: state.orderId, stagesType: orderEnum.StagesType_MaiDuan })
         pay.open()
       },
       onCancel() {
-        if (!busy.take('cancel')) return
-        void platform.ui
-          .confirm({ title: '操作提示', content: '确认要撤销买断申请吗?', showCancel: true })
-          .then((yes) => {
-            if (!yes || !alive) return busy.release('cancel')
-            platform.ui.showLoading({ title: '正在撤销...', mask: true })
-            orderApi.orderBuyoutCancel(state.orderId, (withdrawn, res) => {
-              busy.release('cancel')
-              platform.ui.hideLoading()
-              if (!alive) return
-              if (!withdrawn) return tellFailure(res)
-              load()
-            })
-          })
+        flow.confirmed(
+          'cancel',
+          { title: '操作提示', content: '确认要撤销买断申请吗?', loading: '正在撤销...' },
+          (cb) => orderApi.orderBuyoutCancel(state.orderId, cb),
+          load,
+        )
       },
       goPay() {
         void platform.nav.navigateTo(buildUrl('/pages/my/order/postBuyout', { id: state.orderId }))

@@ -6,7 +6,8 @@ import { buildUrl } from '@/app/url'
 import { orderApi, type OrderRecord, type RefundDetail } from '@/api/orderApi'
 import { createFlowDetailHead, type FlowDetailHead } from '@/components/flowDetailHead/flowDetailHead'
 import { lookPic } from '@/utils/util'
-import { busyMarks, chooseCompany, copyText, tellFailure } from './orderScreen'
+import { chooseCompany, copyText } from './orderScreen'
+import { flowDetail } from './flowDetail'
 import { openShipment, shipmentForm, submitShipment, type ShipmentFormState } from './shipment'
 
 export interface RefundDetailState extends ShipmentFormState {
@@ -49,27 +50,20 @@ export interface RefundDetailController extends ScreenController {
 export const createRefundDetail: ScreenFactory = (): RefundDetailController => {
   const state = reactive(defaultState())
   const head = createFlowDetailHead()
-  const busy = busyMarks()
-  let alive = true
-  let firstShow = true
-  let generation = 0
-
-  function load(): void {
-    if (!alive || !state.orderId) return
-    const gen = ++generation
-    platform.ui.showLoading({ title: '正在加载退款信息...' })
-    orderApi.orderRefundDetail(state.orderId, (refund, res) => {
-      platform.ui.hideLoading()
-      platform.nav.stopPullDownRefresh()
-      if (!alive || gen !== generation) return
-      if (!refund) return tellFailure(res)
+  const flow = flowDetail<RefundDetail>({
+    loading: '正在加载退款信息...',
+    orderId: () => state.orderId,
+    read: (id, cb) => orderApi.orderRefundDetail(id, cb),
+    got(refund) {
       state.refund = refund
       state.loaded = true
-    })
-    orderApi.orderBaseInfo(state.orderId, (order: OrderRecord | null) => {
-      if (alive && order) head.setData(order)
-    })
-  }
+    },
+    alongside: (id) =>
+      orderApi.orderBaseInfo(id, (order: OrderRecord | null) => {
+        if (flow.alive() && order) head.setData(order)
+      }),
+  })
+  const load = flow.load
 
   return {
     state,
@@ -78,35 +72,21 @@ export const createRefundDetail: ScreenFactory = (): RefundDetailController => {
       state.orderId = query.id ?? ''
       load()
     },
-    onShow() {
-      if (firstShow) {
-        firstShow = false
-        return
-      }
-      load()
-    },
+    onShow: flow.onShow,
     onUnload() {
-      alive = false
+      flow.unload()
       // The masked indicator of a change still on its way must not cover the screen in front.
-      if (busy.any() || state.sending) platform.ui.hideLoading()
+      if (flow.busy.any() || state.sending) platform.ui.hideLoading()
     },
     load,
     onRefundCancel() {
-      if (!busy.take('cancel')) return
-      void platform.ui
-        .confirm({ title: '操作提示', content: '请确认是否要撤销退款申请?', showCancel: true })
-        .then((yes) => {
-          if (!yes || !alive) return busy.release('cancel')
-          platform.ui.showLoading({ title: '正在撤销...', mask: true })
-          orderApi.orderRefundCancel(state.orderId, (withdrawn, res) => {
-            busy.release('cancel')
-            platform.ui.hideLoading()
-            if (!alive) return
-            if (!withdrawn) return tellFailure(res)
-            // The refund record is gone with the application: back to the order, which reloads.
-            platform.nav.navigateBack()
-          })
-        })
+      flow.confirmed(
+        'cancel',
+        { title: '操作提示', content: '请确认是否要撤销退款申请?', loading: '正在撤销...' },
+        (cb) => orderApi.orderRefundCancel(state.orderId, cb),
+        // The refund record is gone with the application: back to the order, which reloads.
+        () => platform.nav.navigateBack(),
+      )
     },
     onRefundSendShop() {
       openShipment(state, 2)

@@ -4,7 +4,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { orderApi, type OrderRecord, type ReturnDetail } from '@/api/orderApi'
 import { createFlowDetailHead, type FlowDetailHead } from '@/components/flowDetailHead/flowDetailHead'
-import { busyMarks, chooseCompany, copyText, shown, tellFailure } from './orderScreen'
+import { chooseCompany, copyText, shown } from './orderScreen'
+import { flowDetail } from './flowDetail'
 import { openShipment, shipmentForm, submitShipment, type ShipmentFormState } from './shipment'
 
 export interface ReturnDetailState extends ShipmentFormState {
@@ -49,26 +50,17 @@ export interface ReturnDetailController extends ScreenController {
 export const createReturnDetail: ScreenFactory = (): ReturnDetailController => {
   const state = reactive(defaultState())
   const head = createFlowDetailHead()
-  const busy = busyMarks()
-  let alive = true
-  let firstShow = true
-  let generation = 0
-
-  function load(): void {
-    if (!alive || !state.orderId) return
-    const gen = ++generation
-    platform.ui.showLoading({ title: '正在加载归还信息...' })
-    orderApi.orderReturnDetail(state.orderId, (ret, res) => {
-      platform.ui.hideLoading()
-      platform.nav.stopPullDownRefresh()
-      if (!alive || gen !== generation) return
-      if (!ret) return tellFailure(res)
-      state.ret = ret
-    })
-    orderApi.orderBaseInfo(state.orderId, (order: OrderRecord | null) => {
-      if (alive && order) head.setData(order)
-    })
-  }
+  const flow = flowDetail<ReturnDetail>({
+    loading: '正在加载归还信息...',
+    orderId: () => state.orderId,
+    read: (id, cb) => orderApi.orderReturnDetail(id, cb),
+    got: (ret) => (state.ret = ret),
+    alongside: (id) =>
+      orderApi.orderBaseInfo(id, (order: OrderRecord | null) => {
+        if (flow.alive() && order) head.setData(order)
+      }),
+  })
+  const load = flow.load
 
   return {
     state,
@@ -77,17 +69,11 @@ export const createReturnDetail: ScreenFactory = (): ReturnDetailController => {
       state.orderId = query.id ?? ''
       load()
     },
-    onShow() {
-      if (firstShow) {
-        firstShow = false
-        return
-      }
-      load()
-    },
+    onShow: flow.onShow,
     onUnload() {
-      alive = false
+      flow.unload()
       // The masked indicator of a change still on its way must not cover the screen in front.
-      if (busy.any() || state.sending) platform.ui.hideLoading()
+      if (flow.busy.any() || state.sending) platform.ui.hideLoading()
     },
     onPullDownRefresh: load,
     load,
@@ -111,20 +97,12 @@ export const createReturnDetail: ScreenFactory = (): ReturnDetailController => {
       submitShipment(state, state.orderId, load)
     },
     onReturnCancel() {
-      if (!busy.take('cancel')) return
-      void platform.ui
-        .confirm({ title: '操作提示', content: '确认要撤销商品归还吗?', showCancel: true })
-        .then((yes) => {
-          if (!yes || !alive) return busy.release('cancel')
-          platform.ui.showLoading({ title: '正在撤销...', mask: true })
-          orderApi.orderReturnCancel(state.orderId, (order, res) => {
-            busy.release('cancel')
-            platform.ui.hideLoading()
-            if (!alive) return
-            if (!order) return tellFailure(res)
-            platform.nav.navigateBack()
-          })
-        })
+      flow.confirmed(
+        'cancel',
+        { title: '操作提示', content: '确认要撤销商品归还吗?', loading: '正在撤销...' },
+        (cb) => orderApi.orderReturnCancel(state.orderId, cb),
+        () => platform.nav.navigateBack(),
+      )
     },
     copyAddress() {
       copyText(addressText(state.ret))
