@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import {
+  lastSmsCode,
+  layer,
+  newSmsCode,
+  openApp,
+  pageErrors,
+  stackPaths,
+  startApp,
+  toastTexts,
+  type AppUnderTest,
+} from './harness'
 
 // Accounts in the browser against the sandbox: sign-up, SMS login, the return to the screen the
 // customer came from, logout; the channel sign-up and the download page.
@@ -15,28 +25,13 @@ afterAll(async () => {
 
 const NEW_PHONE = '13700137000'
 
-const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
 const visible = (page: Page, route: string) => layer(page, route).isVisible()
-const stackPaths = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as any).__app.stack.stackPaths())
 const current = (page: Page) => page.evaluate(() => (window as any).__app.stack.current())
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
     const raw = localStorage.getItem('kv:' + k)
     return raw === null ? null : JSON.parse(raw)
   }, key)
-const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
-
-async function lastSms(phone: string): Promise<string> {
-  let code: string | null = null
-  await expect
-    .poll(async () => {
-      code = (await app.control('GET', `/sms/last?phone=${phone}`)).code
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code!
-}
 
 /** Asks for a code on the screen's code button and reads the one the sandbox sent. */
 async function requestCode(
@@ -44,20 +39,16 @@ async function requestCode(
   prefix: string,
   phone: string,
 ): Promise<string> {
-  const before = (await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null
+  const before = await lastSmsCode(app, phone)
   await screen.locator(`[data-test="${prefix}-get-code"]`).click()
   await expect.poll(() => screen.locator(`[data-test="${prefix}-count"]`).innerText()).toMatch(/^(60|59)s$/)
-  await expect.poll(async () => (await app.control('GET', `/sms/last?phone=${phone}`)).code).not.toBe(before)
-  return lastSms(phone)
+  return newSmsCode(app, phone, before)
 }
 
 async function freshPage(hash: string): Promise<{ page: Page; errors: string[] }> {
   const page = await app.context.newPage()
   const errors = pageErrors(page)
-  await page.goto(`${app.origin}/${hash}`)
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0))
-    .toBeGreaterThan(0)
+  await openApp(app, page, hash)
   return { page, errors }
 }
 

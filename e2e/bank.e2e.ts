@@ -2,7 +2,17 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { devices, type Locator, type Page, type Request } from 'playwright-core'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import {
+  lastSmsCode,
+  layer,
+  logInOnScreen,
+  newSmsCode,
+  pageErrors,
+  stackPaths,
+  startApp,
+  toastTexts,
+  type AppUnderTest,
+} from './harness'
 import { withCheckDigit } from '../sandbox/families/pay/cards.ts'
 
 // Bank cards in the browser against the sandbox: a certified customer binds a debit card and a credit
@@ -24,27 +34,13 @@ const CREDIT = withCheckDigit('625965087177209')
 const LL_CARD = withCheckDigit('621483755012330')
 const SHOTS = `${process.env.E2E_DIST ?? 'dist-e2e'}/screens-bank`
 
-const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
 const current = (page: Page) => page.evaluate(() => (window as any).__app.stack.current())
-const stackPaths = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as any).__app.stack.stackPaths())
-const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
 const token = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('kv:token') ?? 'null') as string | null)
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 
-async function smsCode(before: string | null, phone = PHONE): Promise<string> {
-  let code: string | null = null
-  await expect
-    .poll(async () => {
-      code = (await app.control('GET', `/sms/last?phone=${phone}`)).code
-      return code !== before && /^\d{6}$/.test(code ?? '') ? code : null
-    })
-    .not.toBeNull()
-  return code!
-}
-const lastSms = async (phone = PHONE) =>
-  ((await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null) as string | null
+const smsCode = (before: string | null, phone = PHONE) => newSmsCode(app, phone, before)
+const lastSms = (phone = PHONE) => lastSmsCode(app, phone)
 
 /** The service's cards of a protocol, in deduction order, as the customer's token sees them. */
 async function serviceCards(
@@ -65,13 +61,7 @@ const rowIds = (list: Locator) =>
 /** Logs in through the login screen with the code the sandbox sent. */
 async function logIn(page: Page, phone = PHONE) {
   await page.goto(`${app.origin}/#/pages/my/login/login`)
-  const login = layer(page, 'pages/my/login/login')
-  await expect.poll(() => login.isVisible()).toBe(true)
-  await login.locator('[data-test="login-phone"]').fill(phone)
-  const before = await lastSms(phone)
-  await login.locator('[data-test="login-get-code"]').click()
-  await login.locator('[data-test="login-code"]').fill(await smsCode(before, phone))
-  await login.locator('[data-test="login-submit"]').click()
+  await logInOnScreen(app, page, phone)
   await expect.poll(() => stackPaths(page)).toEqual(['pages/my/index'])
 }
 

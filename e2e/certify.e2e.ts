@@ -1,9 +1,20 @@
-import { deflateSync } from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { devices, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import type { Locator, Page } from 'playwright-core'
+import {
+  coldStart,
+  lastSmsCode,
+  layer,
+  newPhone,
+  newSmsCode,
+  png,
+  serviceToken,
+  stackPaths,
+  startApp,
+  toastTexts,
+  type AppUnderTest,
+} from './harness'
 
 // A new customer gets ready to rent: registers, logs in, passes real-name certification with two card
 // pictures, an SMS code and the face check, and fills the address book; then the failing roads.
@@ -18,10 +29,6 @@ afterAll(async () => {
 
 const SHOTS = path.join(process.env.E2E_DIST ?? 'dist-e2e', 'shots-certify')
 
-const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
-const stackPaths = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as any).__app.stack.stackPaths())
-const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
 const field = (screen: Locator, name: string) =>
   screen.locator(`[data-test="${name}"] input, [data-test="${name}"] textarea`).first()
 
@@ -30,44 +37,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
 }
 
-// --- pictures made here: a PNG written byte by byte, a JPEG drawn by the browser
+// --- a JPEG drawn by the browser (the PNG comes from the harness)
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-/** A small solid-colour PNG. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
-  ])
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 async function jpeg(page: Page): Promise<Buffer> {
   const dataUrl: string = await page.evaluate(() => {
     const c = document.createElement('canvas')
@@ -85,48 +56,16 @@ async function jpeg(page: Page): Promise<Buffer> {
 
 // --- the customer and the sandbox
 
-async function lastSms(phone: string, before: string | null = null): Promise<string> {
-  let code: string | null = null
-  await expect
-    .poll(async () => {
-      code = (await app.control('GET', `/sms/last?phone=${phone}`)).code
-      return code !== before ? code : null
-    })
-    .toMatch(/^\d{6}$/)
-  return code!
-}
-const smsNow = async (phone: string): Promise<string | null> =>
-  (await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null
-
-async function newPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await app.browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  return { context, page, errors: pageErrors(page) }
-}
+const lastSms = (phone: string, before: string | null = null) => newSmsCode(app, phone, before)
+const smsNow = (phone: string) => lastSmsCode(app, phone)
 
 /** Logs in through the service, as the login screen would, and opens the personal centre. */
 async function loggedIn(page: Page, phone: string): Promise<void> {
-  const api = `${app.origin}/rentApp`
-  const post = (p: string, body: unknown) =>
-    fetch(api + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())
-  const before = await smsNow(phone)
-  await post('/register/verify', { phone, type: 'login' })
-  const code = await lastSms(phone, before)
-  const login = await post('/sms/login', { phone, code })
+  const token = await serviceToken(app, phone)
   await page.goto(`${app.origin}/#/pages/my/index`)
-  await page.evaluate((token) => localStorage.setItem('kv:token', JSON.stringify(token)), login.data.token)
-  // A fresh start with the token (a reload right after a hash change may still find the previous address);
-  // a cold start takes more than the default second on a busy machine.
-  await page.goto('about:blank')
-  await page.goto(`${app.origin}/#/pages/my/index`)
+  await page.evaluate((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+  // A fresh start with the token; a cold start takes more than the default second on a busy machine.
+  await coldStart(page, `${app.origin}/#/pages/my/index`)
   await expect
     .poll(() => layer(page, 'pages/my/index').locator('[data-test="my-nickname"]').innerText(), {
       timeout: 10000,
@@ -190,7 +129,7 @@ async function passFaceCheck(page: Page): Promise<void> {
 describe('a new customer gets ready to rent', () => {
   test('registers, logs in, certifies with two pictures, the code and the face check; adds and chooses an address', async () => {
     const phone = '13512345678'
-    const { context, page, errors } = await newPhone()
+    const { context, page, errors } = await newPhone(app)
     await page.goto(`${app.origin}/#/pages/my/register/register`)
 
     // sign-up and login with the codes the sandbox sent
@@ -346,7 +285,7 @@ describe('a new customer gets ready to rent', () => {
 describe('failing roads', () => {
   test('the face check fails with the sandbox result code: its text, then a retry of the face check alone', async () => {
     const phone = '13512340001'
-    const { context, page, errors } = await newPhone()
+    const { context, page, errors } = await newPhone(app)
     await loggedIn(page, phone)
     await app.control('POST', '/face/next', { phone, code: 'Z5055' })
     const smsCodes: string[] = []
@@ -370,7 +309,7 @@ describe('failing roads', () => {
 
   test('an address the service refuses: its message, and everything typed is still there', async () => {
     const phone = '13512340002'
-    const { context, page, errors } = await newPhone()
+    const { context, page, errors } = await newPhone(app)
     await loggedIn(page, phone)
     await layer(page, 'pages/my/index').locator('[data-test="my-tool-address"]').click()
     await layer(page, 'pages/my/address/index').locator('[data-test="address-add"]').click()

@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import { deflateSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { serve, type ServerType } from '@hono/node-server'
+import { expect } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../sandbox/server.ts'
 
@@ -133,4 +135,128 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       await new Promise<void>((r) => server.close(() => r()))
     },
   }
+}
+
+// --- helpers the browser tests share
+
+/** The screen layer of `route` ("pages/my/index"). */
+export const layer = (page: Page, route: string) =>
+  page.locator(`section.screen-layer[data-route="${route}"]`)
+
+/** The routes of the app's stack, bottom first. */
+export const stackPaths = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as any).__app.stack.stackPaths())
+
+/** The texts of the toasts on screen. */
+export const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
+
+/** A new phone: its own Pixel 7 context in zh-CN (own storage), with a page whose errors are collected. */
+export async function newPhone(
+  app: AppUnderTest,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await app.browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  return { context, page, errors: pageErrors(page) }
+}
+
+/** Opens the app at `hash` and waits until its stack holds a screen. */
+export async function openApp(app: AppUnderTest, page: Page, hash = ''): Promise<void> {
+  await page.goto(`${app.origin}/${hash}`)
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0))
+    .toBeGreaterThan(0)
+}
+
+/**
+ * Starts the app afresh at `url`, as a link from outside does. A hash change followed by a reload races with the
+ * running app's own handling of that change, which may still have the previous screen's address in the bar.
+ */
+export async function coldStart(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(url)
+}
+
+/** The last SMS code the sandbox sent to `phone`, or null. */
+export async function lastSmsCode(app: AppUnderTest, phone: string): Promise<string | null> {
+  return ((await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null) as string | null
+}
+
+/** Waits for a six-digit SMS code to `phone` other than `before` and returns it. */
+export async function newSmsCode(app: AppUnderTest, phone: string, before: string | null): Promise<string> {
+  let code: string | null = null
+  await expect
+    .poll(async () => {
+      code = await lastSmsCode(app, phone)
+      return code !== before ? code : null
+    })
+    .toMatch(/^\d{6}$/)
+  return code!
+}
+
+/** Logs in through the service as the login screen would (a code by SMS, then the login) and returns the token. */
+export async function serviceToken(app: AppUnderTest, phone: string): Promise<string> {
+  const post = (p: string, body: unknown) =>
+    fetch(`${app.origin}/rentApp${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
+  const before = await lastSmsCode(app, phone)
+  await post('/register/verify', { phone, type: 'login' })
+  const code = await newSmsCode(app, phone, before)
+  const login = await post('/sms/login', { phone, code })
+  return login.data.token
+}
+
+/** Logs in on the login screen on show: the phone, "get code", the code the sandbox sent, submit. */
+export async function logInOnScreen(app: AppUnderTest, page: Page, phone: string): Promise<void> {
+  const login = layer(page, 'pages/my/login/login')
+  await expect.poll(() => login.isVisible()).toBe(true)
+  await login.locator('[data-test="login-phone"]').fill(phone)
+  const before = await lastSmsCode(app, phone)
+  await login.locator('[data-test="login-get-code"]').click()
+  await login.locator('[data-test="login-code"]').fill(await newSmsCode(app, phone, before))
+  await login.locator('[data-test="login-submit"]').click()
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** A small solid-colour PNG. */
+export function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
+  ])
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
 }

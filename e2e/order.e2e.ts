@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { devices, type Page, type Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { buildUrl } from '../src/app/url'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import {
+  lastSmsCode,
+  layer,
+  logInOnScreen as logInOnLoginScreen,
+  newPhone,
+  newSmsCode,
+  openApp,
+  serviceToken,
+  stackPaths,
+  startApp,
+  toastTexts,
+  type AppUnderTest,
+} from './harness'
 
 // From a goods card to a created order against the sandbox: the plan, the login gate, the confirmation;
 // service HTML that tries to run code; one order however often the customer taps or reloads.
@@ -18,13 +30,9 @@ const PHONE = '13800138000'
 const DETAIL = 'pages/fenlei/proDetail'
 const CONFIRM = 'pages/fenlei/proOrder'
 
-const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
 const current = (page: Page) => page.evaluate(() => (window as any).__app.stack.current())
-const stackPaths = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as any).__app.stack.stackPaths())
 const topState = (page: Page) =>
   page.evaluate(() => JSON.parse(JSON.stringify((window as any).__app.stack.top.controller.state)))
-const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
 
 async function rentApp(method: string, path: string, body?: unknown, token?: string): Promise<any> {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
@@ -37,25 +45,8 @@ async function rentApp(method: string, path: string, body?: unknown, token?: str
   return res.json()
 }
 
-async function lastCode(phone: string, before: string | null): Promise<string> {
-  let code: string | null = null
-  await expect
-    .poll(async () => {
-      code = (await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null
-      return code !== null && code !== before
-    })
-    .toBe(true)
-  return code!
-}
-
 /** A token of the seeded certified customer, got the way the login screen gets one. */
-async function tokenOf(phone: string): Promise<string> {
-  const before = (await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null
-  await rentApp('POST', '/register/verify', { phone, type: 'login' })
-  const code = await lastCode(phone, before)
-  const res = await rentApp('POST', '/sms/login', { phone, code })
-  return res.data.token
-}
+const tokenOf = (phone: string) => serviceToken(app, phone)
 
 /** A new customer certified by name and SMS code, with a default address, whose face check is still to come. */
 async function certifiedBeforeFace(phone: string): Promise<string> {
@@ -71,14 +62,14 @@ async function certifiedBeforeFace(phone: string): Promise<string> {
   const url = upload.data.data[0]
   const ocr = await rentApp('POST', '/userCert/ali/ocr/authentication', { url, serviceNo: 21 }, token)
   const card = JSON.parse(ocr.data).data.face.data
-  const before = (await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null
+  const before = await lastSmsCode(app, phone)
   const check = await rentApp(
     'POST',
     '/userCert/sendThreeElsSyncRequest',
     { name: card.name, idCard: card.idNumber, mobile: phone },
     token,
   )
-  const smsCode = await lastCode(phone, before)
+  const smsCode = await newSmsCode(app, phone, before)
   const certified = await rentApp(
     'POST',
     '/userCert/sms/code',
@@ -124,21 +115,12 @@ async function orderIds(token: string): Promise<number[]> {
 
 /** A fresh phone (its own storage) logged in with `token`, opened at `hash`. */
 async function openAs(token: string | null, hash: string) {
-  const context = await app.browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const { context, page, errors } = await newPhone(app)
   if (token)
     await context.addInitScript((t) => {
       if (!localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(t))
     }, token)
-  const page = await context.newPage()
-  const errors = pageErrors(page)
-  await page.goto(`${app.origin}/${hash}`)
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0))
-    .toBeGreaterThan(0)
+  await openApp(app, page, hash)
   return { page, errors, close: () => context.close() }
 }
 
@@ -157,15 +139,7 @@ async function confirmationHash(id: number): Promise<string> {
 }
 
 /** Logs the seeded customer in on the login screen the gate opened. */
-async function logInOnScreen(page: Page) {
-  const login = layer(page, 'pages/my/login/login')
-  await expect.poll(() => login.isVisible()).toBe(true)
-  await login.locator('[data-test="login-phone"]').fill(PHONE)
-  const before = (await app.control('GET', `/sms/last?phone=${PHONE}`)).code ?? null
-  await login.locator('[data-test="login-get-code"]').click()
-  await login.locator('[data-test="login-code"]').fill(await lastCode(PHONE, before))
-  await login.locator('[data-test="login-submit"]').click()
-}
+const logInOnScreen = (page: Page) => logInOnLoginScreen(app, page, PHONE)
 
 async function tickAndWaitReady(page: Page) {
   const screen = layer(page, CONFIRM)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { buildUrl } from '../src/app/url'
-import { startApp, type AppUnderTest } from './harness'
+import { logInOnScreen, startApp, type AppUnderTest } from './harness'
 
 // The customer's orders in the browser against the sandbox's seeded orders 1–13 (customer 13800138000):
 // list tabs, the detail's actions, logistics, the return shipment with a company from the chooser,
@@ -45,16 +45,7 @@ async function confirmDialog(text: string): Promise<void> {
 
 async function login(): Promise<void> {
   await app.open('#/pages/my/login/login')
-  const screen = layer('pages/my/login/login')
-  await expect.poll(() => screen.isVisible()).toBe(true)
-  await tid(screen, 'login-phone').fill(PHONE)
-  await tid(screen, 'login-get-code').click()
-  let code: string | null = null
-  await expect
-    .poll(async () => (code = (await app.control('GET', `/sms/last?phone=${PHONE}`)).code))
-    .toMatch(/^\d{6}$/)
-  await tid(screen, 'login-code').fill(code!)
-  await tid(screen, 'login-submit').click()
+  await logInOnScreen(app, page, PHONE)
   await expect.poll(() => stackPaths()).toEqual(['pages/my/index'])
 }
 

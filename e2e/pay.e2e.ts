@@ -1,7 +1,17 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { devices, type BrowserContext, type Page } from 'playwright-core'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import {
+  lastSmsCode,
+  layer,
+  newPhone,
+  newSmsCode,
+  serviceToken,
+  stackPaths,
+  startApp,
+  toastTexts,
+  type AppUnderTest,
+} from './harness'
 import { withCheckDigit } from '../sandbox/families/pay/cards.ts'
 
 // Paying in the browser against the sandbox: the overdue rent of order 4 by a bound card and its SMS code,
@@ -28,12 +38,8 @@ const ORDER_LIST = 'pages/my/order/myOrder'
 const SHOTS = `${process.env.E2E_DIST ?? 'dist-e2e'}/screens-pay`
 fs.mkdirSync(SHOTS, { recursive: true })
 
-const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
-const stackPaths = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as any).__app.stack.stackPaths())
 /** The top two screens (a deep link opens with the home tab below). */
 const topTwo = async (page: Page) => (await stackPaths(page)).slice(-2)
-const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
 /** A picture for the eye, once sheets and toasts have finished moving. */
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(500)
@@ -54,49 +60,25 @@ function settled(orderId: number, nowNo: number) {
   }
 }
 
-const lastSms = async () =>
-  ((await app.control('GET', `/sms/last?phone=${PHONE}`)).code ?? null) as string | null
-async function newSms(before: string | null): Promise<string> {
-  let code: string | null = null
-  await expect
-    .poll(async () => {
-      code = await lastSms()
-      return code !== before && /^\d{6}$/.test(code ?? '') ? code : null
-    })
-    .not.toBeNull()
-  return code!
-}
+const lastSms = () => lastSmsCode(app, PHONE)
+const newSms = (before: string | null) => newSmsCode(app, PHONE, before)
 
 let context: BrowserContext | null = null
 /** A phone with the seeded customer logged in (through the service's SMS road), on `hash`. */
 async function customer(hash: string): Promise<{ page: Page; errors: string[] }> {
   await context?.close()
-  const api = `${app.origin}/rentApp`
-  const post = (p: string, body: unknown) =>
-    fetch(api + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())
-  const before = await lastSms()
-  await post('/register/verify', { phone: PHONE, type: 'login' })
-  const login = await post('/sms/login', { phone: PHONE, code: await newSms(before) })
-  context = await app.browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await context.addInitScript((token) => {
+  const token = await serviceToken(app, PHONE)
+  const phone = await newPhone(app)
+  context = phone.context
+  await context.addInitScript((t) => {
     try {
-      if (!localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(token))
+      if (!localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(t))
     } catch {
       // a sandboxed frame has no storage
     }
-  }, login.data.token)
-  const page = await context.newPage()
-  const errors = pageErrors(page)
-  await page.goto(`${app.origin}/#/${hash}`)
-  return { page, errors }
+  }, token)
+  await phone.page.goto(`${app.origin}/#/${hash}`)
+  return { page: phone.page, errors: phone.errors }
 }
 
 /** The first installment of the bill in pay status `status` ("4" overdue), once the bill has loaded. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from './harness'
+import { serviceToken, startApp, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -31,17 +31,7 @@ const SCREENS = [
 ]
 const FIRST_LOGGED_IN = SCREENS.indexOf('pages/my/order/myOrder?tab=0')
 
-async function demoToken(): Promise<string> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${app.origin}/rentApp${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())
-  await post('/register/verify', { phone: '13800138000', type: 'login' })
-  const { code } = await app.control('GET', '/sms/last?phone=13800138000')
-  return (await post('/sms/login', { phone: '13800138000', code })).data.token
-}
+const demoToken = () => serviceToken(app, '13800138000')
 
 describe('served under its security policy', () => {
   test('the main screens load with no policy violation and nothing from another host', async () => {

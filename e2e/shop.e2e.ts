@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { devices, type BrowserContext, type Page } from 'playwright-core'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { coldStart, layer, newPhone, startApp, toastTexts, type AppUnderTest } from './harness'
 
 // The storefront road and the collections in the browser against the sandbox: goods detail → shop
 // categories → a category → price sort → a goods card; collect, find, tick and remove collected goods.
@@ -27,19 +27,14 @@ afterEach(async () => {
 
 /** A phone of its own for each test: nothing stored by another test (an old login) reaches it. */
 async function phone(): Promise<{ page: Page; errors: string[] }> {
-  context = await app.browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  return { page, errors: pageErrors(page) }
+  const made = await newPhone(app)
+  context = made.context
+  return { page: made.page, errors: made.errors }
 }
 
 /** Starts the app at a screen (a full load, even when only the hash differs). */
 async function go(page: Page, hash: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(`${app.origin}/${hash}`)
+  await coldStart(page, `${app.origin}/${hash}`)
 }
 
 const SHOTS = path.join(process.env.E2E_DIST ?? 'dist-e2e', 'shots-shop')
@@ -69,9 +64,7 @@ async function axeFindings(page: Page, scope: string): Promise<string[]> {
   }, scope)
 }
 
-const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
 const current = (page: Page) => page.evaluate(() => (window as any).__app.stack.current())
-const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
 
 /** Asks the sandbox for one page of a shop's goods, as the shop page would. */
 async function shopPage(body: Record<string, unknown>): Promise<{ goodId: number; goodName: string }[]> {

@@ -1,9 +1,20 @@
-import { deflateSync } from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { devices, type BrowserContext, type Page } from 'playwright-core'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import type { Page } from 'playwright-core'
+import {
+  coldStart,
+  layer,
+  newPhone as phone,
+  openApp,
+  pageErrors,
+  png,
+  serviceToken,
+  stackPaths,
+  startApp,
+  toastTexts,
+  type AppUnderTest,
+} from './harness'
 
 // Customer service and support in the browser: the service tab from its three entry points, a help
 // article, a complaint with two pictures through to its progress, the agreement texts, hostile HTML in
@@ -12,99 +23,20 @@ import { pageErrors, startApp, type AppUnderTest } from './harness'
 const SHOTS = path.join(process.env.E2E_DIST ?? 'dist-e2e', 'shots-support')
 const APP_NAME = 'Kavelo 租机'
 
-const layer = (page: Page, route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
 const visible = (page: Page, route: string) => layer(page, route).isVisible()
-const stackPaths = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as any).__app.stack.stackPaths())
-const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
 }
 
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  }
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-/** A small solid-colour PNG. */
-function png([r, g, b]: [number, number, number], size = 24): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
-  ])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 // A reloaded page starts the app cold (its code, the configuration): more than the default second on a busy machine.
 const COLD_START = { timeout: 10000 }
 
-/**
- * Starts the app afresh at `url`, as a link from outside does. A hash change followed by a reload races with the
- * running app's own handling of that change, which may still have the previous screen's address in the bar.
- */
-async function coldStart(page: Page, url: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(url)
-}
-
-async function phone(app: AppUnderTest): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await app.browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  return { context, page, errors: pageErrors(page) }
-}
-
-async function openApp(app: AppUnderTest, page: Page, hash = ''): Promise<void> {
-  await page.goto(`${app.origin}/${hash}`)
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0))
-    .toBeGreaterThan(0)
-}
-
 /** Logs in through the service, as the login screen would. */
 async function logIn(app: AppUnderTest, page: Page, phoneNo: string): Promise<void> {
-  const post = (p: string, body: unknown) =>
-    fetch(`${app.origin}/rentApp${p}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())
-  const before = (await app.control('GET', `/sms/last?phone=${phoneNo}`)).code ?? null
-  await post('/register/verify', { phone: phoneNo, type: 'login' })
-  let code: string | null = null
-  await expect
-    .poll(async () => {
-      code = (await app.control('GET', `/sms/last?phone=${phoneNo}`)).code
-      return code !== before ? code : null
-    })
-    .toMatch(/^\d{6}$/)
-  const login = await post('/sms/login', { phone: phoneNo, code })
-  await page.evaluate((token) => localStorage.setItem('kv:token', JSON.stringify(token)), login.data.token)
+  const token = await serviceToken(app, phoneNo)
+  await page.evaluate((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
 }
 
 describe('customer service, complaints and agreements', () => {
@@ -239,8 +171,8 @@ describe('customer service, complaints and agreements', () => {
     await (
       await chooser
     ).setFiles([
-      { name: 'a.png', mimeType: 'image/png', buffer: png([200, 40, 40]) },
-      { name: 'b.png', mimeType: 'image/png', buffer: png([40, 120, 200]) },
+      { name: 'a.png', mimeType: 'image/png', buffer: png(24, 24, [200, 40, 40]) },
+      { name: 'b.png', mimeType: 'image/png', buffer: png(24, 24, [40, 120, 200]) },
     ])
     await expect.poll(() => form.locator('[data-test="tousu-pic"]').count()).toBe(2)
     await shot(page, 'tousu-form')
@@ -307,7 +239,9 @@ describe('customer service, complaints and agreements', () => {
     await app.control('POST', '/faults', { path: '/qiNiuContent', kind: 'http', status: 500 })
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test="tousu-add-pic"]').click()
-    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png([10, 10, 10]) }])
+    await (
+      await chooser
+    ).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(24, 24, [10, 10, 10]) }])
     await expect.poll(() => toastTexts(page)).toContain('图片上传失败，请重试')
     expect(await form.locator('[data-test="tousu-pic"]').count()).toBe(0)
     // the browser reports the refused upload itself
