@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { fail, expired, Refusal } from './core/envelope.ts'
@@ -99,6 +100,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   })
 
   const api: Api = new Hono()
+  api.use('*', compressJson)
   // Refused before the body is read into memory.
   api.use('*', (c, next) => {
     const multipart = (c.req.header('content-type') ?? '').startsWith('multipart/')
@@ -178,6 +180,34 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
 }
 
 const MAX_JSON = 1024 * 1024
+
+// As a service host would: JSON replies worth it go compressed to a client that accepts it.
+const COMPRESS_FROM = 1024
+async function compressJson(c: Context, next: () => Promise<void>): Promise<void> {
+  await next()
+  const res = c.res
+  if (!(res.headers.get('content-type') ?? '').includes('application/json')) return
+  if (res.headers.has('content-encoding') || !res.body) return
+  res.headers.append('vary', 'Accept-Encoding')
+  const accepts = c.req.header('accept-encoding') ?? ''
+  const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+  if (!encoding) return
+  const raw = Buffer.from(await res.clone().arrayBuffer())
+  if (raw.length < COMPRESS_FROM) return
+  const packed =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : zlib.gzipSync(raw)
+  const headers = new Headers(res.headers)
+  headers.set('content-encoding', encoding)
+  headers.set('content-length', String(packed.length))
+  c.res = new Response(new Uint8Array(packed), { status: res.status, headers })
+}
 const MAX_MULTIPART = 6 * 1024 * 1024
 
 /** The app's policy as its build wrote it; a build without one gets the sandbox profile's. */

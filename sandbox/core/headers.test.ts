@@ -63,6 +63,29 @@ describe('served safely', () => {
     expect(res.headers.get('vary')).toBe('Accept-Encoding')
     expect(decode(Buffer.from(await res.arrayBuffer())).toString()).toBe(js)
   })
+
+  test.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: zlib.gunzipSync },
+    { accept: 'identity', encoding: null, decode: (b: Buffer) => b },
+  ])('a large JSON reply is compressed for "$accept"', async ({ accept, encoding, decode }) => {
+    const plain = await (await get('/rentApp/home/data')).text()
+    expect(plain.length).toBeGreaterThan(1024)
+    const res = await get('/rentApp/home/data', { 'accept-encoding': accept })
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(res.headers.get('vary')).toContain('Accept-Encoding')
+    expect(res.headers.get('cache-control')).toBe('no-store')
+    const body = Buffer.from(await res.arrayBuffer())
+    if (encoding) expect(body.length).toBeLessThan(plain.length / 2)
+    expect(JSON.parse(decode(body).toString())).toEqual(JSON.parse(plain))
+  })
+
+  test('a small JSON reply is sent as it is', async () => {
+    // a refusal for want of a login
+    const res = await get('/rentApp/order/details/1', { 'accept-encoding': 'br, gzip' })
+    expect(res.headers.get('content-encoding')).toBeNull()
+    expect(await res.json()).toHaveProperty('msg')
+  })
 })
 
 describe('the policy a build writes', () => {
