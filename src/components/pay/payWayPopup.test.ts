@@ -16,6 +16,7 @@ import {
   type PayType,
   type PayWayController,
 } from './payWayPopup'
+import { envelope, refusal } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -56,9 +57,6 @@ const CARDS = [
   { id: 2, bindBankNo: 'CCB', bindBankNumber: '6217********0011', protocolCode: 'bf' },
 ]
 const BILL: PayItem = { id: 41, orderId: 4, nowNo: 4, stagesType: 1 }
-
-const envelope = (data: unknown) => ({ status: 200, success: true, code: 0, msg: '', data })
-const refusal = (msg: string) => ({ status: 500, success: false, code: 1, msg, data: null })
 
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 const requests = (part: string) => fake.http.requests.filter((r) => r.url.includes(part))

@@ -4,6 +4,7 @@ import { findRoute } from '@/app/routes'
 import { EventHub } from '@/app/bus'
 import { NetworkMonitor } from '@/utils/network'
 import { createOrderDetail, money, type OrderSnapshotController } from './orderDetail'
+import { envelope } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -11,7 +12,6 @@ beforeEach(() => {
   NetworkMonitor.reset()
 })
 
-const envelope = (data: unknown) => ({ status: 200, success: true, code: 0, msg: '', data })
 const SNAPSHOT = {
   orderId: 5,
   orderNo: 'KV202612010005',

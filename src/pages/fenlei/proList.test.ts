@@ -5,6 +5,7 @@ import { EventHub } from '@/app/bus'
 import { AppConfig, resetConfig } from '@/app/config'
 import { NetworkMonitor } from '@/utils/network'
 import { createProList, type ProListController } from './proList'
+import { envelope } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -26,14 +27,6 @@ const open = (query: Record<string, string> = {}): ProListController => {
 
 const card = (id: number) => ({ id, goodId: id, goodName: `商品${id}`, dayMoney: id })
 const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => card(from + i))
-const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
-  status: 200,
-  success: true,
-  code: 0,
-  msg: '',
-  data,
-  ...extra,
-})
 
 const listRequests = () => fake.http.requests.filter((r) => r.url.endsWith('/good/list'))
 const bodies = () => listRequests().map((r) => r.data as Record<string, unknown>)

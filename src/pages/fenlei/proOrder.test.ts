@@ -18,6 +18,7 @@ import {
   type OrderPackage,
   type ProOrderController,
 } from './proOrder'
+import { envelope, refusal } from '@/testing/fixtures'
 
 let fake: FakePlatform
 const face = { run: faceCheck.run }
@@ -32,16 +33,6 @@ afterEach(() => {
   faceCheck.run = face.run
   vi.useRealTimers()
 })
-
-const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
-  status: 200,
-  success: true,
-  code: 0,
-  msg: '',
-  data,
-  ...extra,
-})
-const refusal = (msg: string) => ({ status: 500, success: false, code: 1, msg, data: null })
 
 const term = (id: number | string, ...rents: number[]) => ({
   id,

@@ -6,6 +6,7 @@ import { NetworkMonitor } from '@/utils/network'
 import { createZuqiInfo, installmentRows, type ZuqiInfoController } from './proOrderZuqiInfo'
 import { detailPrices } from './proDetail'
 import { orderPrices } from './proOrder'
+import { envelope } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -17,7 +18,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const envelope = (data: unknown) => ({ status: 200, success: true, code: 0, msg: '', data })
 const PACKAGE = {
   goodName: '测试手机',
   packageName: '官方标配',

@@ -5,6 +5,7 @@ import { findRoute } from '@/app/routes'
 import { EventHub } from '@/app/bus'
 import { NetworkMonitor } from '@/utils/network'
 import { createBankList, showsNoCards, type BankListController } from './bankList'
+import { envelope } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -16,7 +17,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const envelope = (data: unknown) => ({ status: 200, success: true, code: 0, msg: '', data })
 const BF = { id: 1, protocolCode: 'bf', protocolName: '宝付协议支付' }
 const LL = { id: 2, protocolCode: 'll', protocolName: '连连协议支付' }
 const card = (id: number, protocolCode = 'bf') => ({

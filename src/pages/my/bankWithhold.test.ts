@@ -4,6 +4,7 @@ import { findRoute } from '@/app/routes'
 import { EventHub } from '@/app/bus'
 import { NetworkMonitor } from '@/utils/network'
 import { createBankWithhold, groupCards, type BankWithholdController } from './bankWithhold'
+import { envelope } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -11,7 +12,6 @@ beforeEach(() => {
   NetworkMonitor.reset()
 })
 
-const envelope = (data: unknown) => ({ status: 200, success: true, code: 0, msg: '', data })
 const PROTOCOLS = [
   { protocolCode: 'bf', protocolName: '宝付协议支付' },
   { protocolCode: 'll', protocolName: '连连协议支付' },

@@ -5,6 +5,7 @@ import { EventHub } from '@/app/bus'
 import { NetworkMonitor } from '@/utils/network'
 import { createBankAgreement, type BankAgreementController } from './bankAgreement'
 import { AGREEMENT_EVENT } from './bankCard'
+import { envelope } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -12,7 +13,6 @@ beforeEach(() => {
   NetworkMonitor.reset()
 })
 
-const envelope = (data: unknown) => ({ status: 200, success: true, code: 0, msg: '', data })
 const AGREEMENTS = [
   { id: 1, agreementName: '委托扣款授权书', content: '<p>授权</p>' },
   { id: 2, agreementName: '工商银行快捷支付服务协议', content: '<p>快捷</p>' },

@@ -7,6 +7,7 @@ import { parseUrl } from '@/app/url'
 import { NetworkMonitor } from '@/utils/network'
 import { createBindBankCard, type BindBankCardController } from './bindBankCard'
 import { AGREEMENT_EVENT } from './bankCard'
+import { envelope, refusal } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -17,16 +18,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
-  status: 200,
-  success: true,
-  code: 0,
-  msg: '',
-  data,
-  ...extra,
-})
-const refusal = (msg: string) => ({ status: 500, success: false, code: 1, msg, data: null })
 
 const PROTOCOLS = [
   { id: 1, protocolCode: 'bf', protocolName: '宝付协议支付' },

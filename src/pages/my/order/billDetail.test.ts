@@ -14,6 +14,7 @@ import {
   readBill,
   type BillDetailController,
 } from './billDetail'
+import { envelope } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -156,14 +157,6 @@ describe('reading the bill', () => {
   })
 })
 
-const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
-  status: 200,
-  success: true,
-  code: 0,
-  msg: '',
-  data,
-  ...extra,
-})
 const ORDER = { orderId: 4, orderNo: 'T4', goodName: '手机' }
 const BILL: BillInfo = {
   orderStages: [stage(1, PAID), stage(2, OVERDUE)],

@@ -15,6 +15,7 @@ import {
   orderActions,
   type DetailController,
 } from './detail'
+import { refusal } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -30,7 +31,6 @@ afterEach(() => {
 })
 
 const ok = (data: unknown, msg = '') => ({ status: 200, success: true, code: 0, msg, data })
-const refusal = (msg: string) => ({ status: 400, success: false, code: 1, msg, data: null })
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 const order = (extra: Partial<OrderRecord> = {}): OrderRecord => ({
@@ -378,7 +378,7 @@ describe('confirmed actions', () => {
 
   test.each(confirmedActions)('$name: a refusal reloads nothing and releases the action', async (a) => {
     const ctrl = await open()
-    fake.http.when(a.path, { status: 200, body: refusal('当前订单状态不能操作') })
+    fake.http.when(a.path, { status: 200, body: refusal('当前订单状态不能操作', 400) })
     a.run(ctrl)
     await flush()
     expect(requested(detailsPath)).toHaveLength(1)
@@ -441,7 +441,7 @@ describe('shipping goods back', () => {
     ctrl.onReturnSendShop()
     ctrl.setCompany('顺丰速运')
     ctrl.inputExpressNumber('bad')
-    fake.http.when('/order/user_send_shop', { status: 200, body: refusal('物流单号格式不正确') })
+    fake.http.when('/order/user_send_shop', { status: 200, body: refusal('物流单号格式不正确', 400) })
     ctrl.onSendShop(1)
     await flush()
     expect(ctrl.state.sendShopShow).toBe(true)

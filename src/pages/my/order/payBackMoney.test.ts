@@ -6,6 +6,7 @@ import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { orderEnum as E } from '@/api/orderEnum'
 import type { OrderStage } from '@/api/orderApi'
 import { createPayBackMoney, dueBills, sortBills, type PayBackController } from './payBackMoney'
+import { envelope } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -33,14 +34,6 @@ const st = (
   payStatus,
   rentMoney,
   statementDate: `2026-${String(nowNo).padStart(2, '0')}-01`,
-  ...extra,
-})
-const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
-  status: 200,
-  success: true,
-  code: 0,
-  msg: '',
-  data,
   ...extra,
 })
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
