@@ -178,6 +178,23 @@ describe('the road of a payment', () => {
     expect(errors).toEqual([])
   })
 
+  test('leaving the cashier by the back arrow: the bill, its address, and the back button goes on from there', async () => {
+    const { page } = await customer(`${BILL}?id=5`)
+    await sheetOn(page, 'bill-pay-buyout', 'alipay-h5')
+    await page.locator('[data-test="pay-confirm"]').click()
+    await expect.poll(() => topTwo(page)).toEqual([BILL, WEB_VIEW])
+    const frame = page.frameLocator(`section.screen-layer[data-route="${WEB_VIEW}"] iframe`)
+    // the form and then the cashier: pages of the frame's own in the browser's history
+    await frame.getByText('继续支付').click()
+    await frame.getByText('确认付款').waitFor()
+    await layer(page, WEB_VIEW).locator('.screen-back').click()
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index', BILL])
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain(BILL)
+    await page.goBack()
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index'])
+    expect(state().pay.payments.filter((p) => p.orderId === 5 && p.status === 'paid')).toHaveLength(0)
+  })
+
   test('a "YB-PrePay" payment: the hosted page in the host, its message leads to the order list', async () => {
     const { page, errors } = await customer(`${BILL}?id=4`)
     const nowNo = await firstStage(page, '4')

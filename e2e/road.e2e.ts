@@ -421,9 +421,9 @@ describe('the whole road of a new customer', () => {
     expect(errors).toEqual([])
   })
 
-  // Known fault, left to the web view's owners: the cashier's pages navigated inside the frame, and those
-  // entries stay in the browser's history, so the first back presses on the order list do nothing.
-  test.fails('back from the order list the payment opened returns to the bill at once', async () => {
+  // The cashier's pages navigated inside the frame and added entries of their own to the browser's history;
+  // leaving the frame steps over them, so the back button never stops at an entry of a page that is gone.
+  test('back from the order list the payment opened returns to the bill at once', async () => {
     await page.goBack()
     await arrive('pages/my/order/myOrder')
     await page.goBack()
