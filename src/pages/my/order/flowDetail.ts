@@ -1,5 +1,7 @@
 import { platform } from '@/platform'
 import type { ClientResponse } from '@/utils/http'
+import { orderApi, type OrderRecord } from '@/api/orderApi'
+import type { FlowDetailHead } from '@/components/flowDetailHead/flowDetailHead'
 import { busyMarks, tellFailure } from './orderScreen'
 
 // What the refund, return and buy-out screens share: one order's record read on load and on each later show,
@@ -11,8 +13,8 @@ export interface FlowDetailOptions<T> {
   orderId(): string
   read(orderId: string, cb: (value: T | null, res: ClientResponse) => void): void
   got(value: T): void
-  /** a second read that goes along with each load */
-  alongside?(orderId: string): void
+  /** the order's head, read along with each load */
+  head?: FlowDetailHead
 }
 
 export interface ConfirmedChange {
@@ -40,12 +42,15 @@ export function flowDetail<T>(opts: FlowDetailOptions<T>) {
       if (!value) return tellFailure(res)
       opts.got(value)
     })
-    opts.alongside?.(orderId)
+    const head = opts.head
+    if (head)
+      orderApi.orderBaseInfo(orderId, (order: OrderRecord | null) => {
+        if (alive && order) head.setData(order)
+      })
   }
 
   return {
     busy,
-    alive: () => alive,
     load,
     /** the first show comes with the load; later ones read again */
     onShow(): void {

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { buildUrl } from '@/app/url'
-import { orderApi, type OrderRecord, type RefundDetail } from '@/api/orderApi'
+import { orderApi, type RefundDetail } from '@/api/orderApi'
 import { createFlowDetailHead, type FlowDetailHead } from '@/components/flowDetailHead/flowDetailHead'
 import { lookPic } from '@/utils/util'
 import { chooseCompany, copyText } from './orderScreen'
@@ -58,10 +58,7 @@ export const createRefundDetail: ScreenFactory = (): RefundDetailController => {
       state.refund = refund
       state.loaded = true
     },
-    alongside: (id) =>
-      orderApi.orderBaseInfo(id, (order: OrderRecord | null) => {
-        if (flow.alive() && order) head.setData(order)
-      }),
+    head,
   })
   const load = flow.load
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
-import { orderApi, type OrderRecord, type ReturnDetail } from '@/api/orderApi'
+import { orderApi, type ReturnDetail } from '@/api/orderApi'
 import { createFlowDetailHead, type FlowDetailHead } from '@/components/flowDetailHead/flowDetailHead'
 import { chooseCompany, copyText, shown } from './orderScreen'
 import { flowDetail } from './flowDetail'
@@ -55,10 +55,7 @@ export const createReturnDetail: ScreenFactory = (): ReturnDetailController => {
     orderId: () => state.orderId,
     read: (id, cb) => orderApi.orderReturnDetail(id, cb),
     got: (ret) => (state.ret = ret),
-    alongside: (id) =>
-      orderApi.orderBaseInfo(id, (order: OrderRecord | null) => {
-        if (flow.alive() && order) head.setData(order)
-      }),
+    head,
   })
   const load = flow.load
 
