@@ -1,3 +1,7 @@
+import type { ScreenFactory } from '@/app/screen'
+import { findRoute } from '@/app/routes'
+import { EventHub } from '@/app/bus'
+
 // Reply bodies of the rental service for unit tests: what the recording fake hands back.
 
 /** A successful reply carrying `data`; `extra` adds or overrides fields of the envelope (`count`, `msg`). */
@@ -12,3 +16,11 @@ export const envelope = (data: unknown, extra: Record<string, unknown> = {}) => 
 
 /** A refusal with the service's message `msg`, in envelope status `status`. */
 export const refusal = (msg: string, status = 500) => ({ status, success: false, code: 1, msg, data: null })
+
+/** Opens the screen `route` made by `factory` as the stack does: a new controller, `onLoad(query)`, `onShow()`. */
+export function openScreen<C>(factory: ScreenFactory, route: string, query: Record<string, string> = {}): C {
+  const ctrl = factory({ route: findRoute(route)!, query, channel: new EventHub() })
+  ctrl.onLoad?.(query)
+  ctrl.onShow?.()
+  return ctrl as C
+}

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { findRoute } from '@/app/routes'
-import { EventHub } from '@/app/bus'
 import { AppConfig, resetConfig } from '@/app/config'
 import { NetworkMonitor } from '@/utils/network'
 import { createProList, type ProListController } from './proList'
-import { envelope } from '@/testing/fixtures'
+import { envelope, openScreen } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -18,12 +16,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (query: Record<string, string> = {}): ProListController => {
-  const ctrl = createProList({ route: findRoute('pages/fenlei/proList')!, query, channel: new EventHub() })
-  ctrl.onLoad!(query)
-  ctrl.onShow!()
-  return ctrl as ProListController
-}
+const open = (query: Record<string, string> = {}): ProListController =>
+  openScreen<ProListController>(createProList, 'pages/fenlei/proList', query)
 
 const card = (id: number) => ({ id, goodId: id, goodName: `商品${id}`, dayMoney: id })
 const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => card(from + i))

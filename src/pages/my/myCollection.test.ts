@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { findRoute } from '@/app/routes'
-import { bus, EventHub } from '@/app/bus'
+import { bus } from '@/app/bus'
 import { resetConfig } from '@/app/config'
 import { parseUrl } from '@/app/url'
 import { LOGIN_ENDED, replayQueued } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { createMyCollection, type MyCollectionController } from './myCollection'
+import { openScreen } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -20,16 +20,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (): MyCollectionController => {
-  const ctrl = createMyCollection({
-    route: findRoute('pages/my/myCollection')!,
-    query: {},
-    channel: new EventHub(),
-  })
-  ctrl.onLoad!({})
-  ctrl.onShow!()
-  return ctrl as MyCollectionController
-}
+const open = (): MyCollectionController =>
+  openScreen<MyCollectionController>(createMyCollection, 'pages/my/myCollection')
 
 /** a collection entry: its own id, and the goods it names */
 const entry = (id: number, goodId = id + 100) => ({ id, goodId, goodName: `商品${goodId}` })

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { findRoute } from '@/app/routes'
-import { EventHub } from '@/app/bus'
 import { AppConfig, resetConfig } from '@/app/config'
 import { parseUrl } from '@/app/url'
 import { NetworkMonitor } from '@/utils/network'
 import { createSearchPro, markKey, SUGGESTION_WORDS, type SearchProController } from './searchPro'
+import { openScreen } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -20,16 +19,8 @@ const hotReply = (data: unknown) => ({
   body: { status: 200, success: true, code: 0, msg: '', data },
 })
 
-const open = (): SearchProController => {
-  const ctrl = createSearchPro({
-    route: findRoute('pages/select/searchPro')!,
-    query: {},
-    channel: new EventHub(),
-  })
-  ctrl.onLoad!({})
-  ctrl.onShow!()
-  return ctrl as SearchProController
-}
+const open = (): SearchProController =>
+  openScreen<SearchProController>(createSearchPro, 'pages/select/searchPro')
 const opened = () => fake.calls('nav', 'navigateTo').map((c) => parseUrl(c.args[0] as string))
 const render = (pieces: Array<{ text: string; red: boolean }>) =>
   pieces.map((p) => (p.red ? `[${p.text}]` : p.text)).join('')

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { findRoute } from '@/app/routes'
-import { EventHub } from '@/app/bus'
 import { globalData, resetConfig } from '@/app/config'
 import { parseUrl } from '@/app/url'
 import { NetworkMonitor } from '@/utils/network'
 import { createShopIndex, type ShopIndexController } from './index'
+import { openScreen } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -18,12 +17,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (query: Record<string, string> = { id: '3' }): ShopIndexController => {
-  const ctrl = createShopIndex({ route: findRoute('pages/shop/index')!, query, channel: new EventHub() })
-  ctrl.onLoad!(query)
-  ctrl.onShow!()
-  return ctrl as ShopIndexController
-}
+const open = (query: Record<string, string> = { id: '3' }): ShopIndexController =>
+  openScreen<ShopIndexController>(createShopIndex, 'pages/shop/index', query)
 
 const card = (id: number) => ({ id, goodId: id, goodName: `商品${id}`, dayMoney: id })
 const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => card(from + i))

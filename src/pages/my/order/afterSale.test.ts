@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { findRoute } from '@/app/routes'
-import { EventHub } from '@/app/bus'
-import type { ScreenFactory } from '@/app/screen'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { createRefundApply, FALLBACK_REASONS, type RefundApplyController } from './refundApply'
 import { createRefundDetail, refundOffers, type RefundDetailController } from './refundDetail'
 import { addressText, createReturnDetail, returnOffers, type ReturnDetailController } from './returnDetail'
 import { buyoutOffers, createPostBuyout, type BuyoutController } from './buyout'
+import { openScreen as open } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -28,13 +26,6 @@ const refusal = (msg: string) => ({
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const requested = (part: string) => fake.http.requests.filter((r) => r.url.includes(part))
 const toasts = () => fake.ui.toasts.map((t) => t.text)
-
-function open<C>(factory: ScreenFactory, route: string, query: Record<string, string>): C {
-  const ctrl = factory({ route: findRoute(route)!, query, channel: new EventHub() })
-  ctrl.onLoad?.(query)
-  ctrl.onShow?.()
-  return ctrl as C
-}
 
 describe('refund application', () => {
   const openApply = () =>

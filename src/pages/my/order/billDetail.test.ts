@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { findRoute } from '@/app/routes'
-import { bus, EventHub } from '@/app/bus'
+import { bus } from '@/app/bus'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { orderEnum as E } from '@/api/orderEnum'
 import type { BillInfo, OrderStage } from '@/api/orderApi'
@@ -14,7 +13,7 @@ import {
   readBill,
   type BillDetailController,
 } from './billDetail'
-import { envelope } from '@/testing/fixtures'
+import { envelope, openScreen } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -170,14 +169,7 @@ const urls = () => fake.http.requests.map((r) => r.url.replace(/^.*\/rentApp/, '
 const texts = () => fake.ui.toasts.map((t) => t.text)
 
 function open(id = '4'): BillDetailController {
-  const ctrl = createBillDetail({
-    route: findRoute('pages/my/order/billDetail')!,
-    query: { id },
-    channel: new EventHub(),
-  }) as BillDetailController
-  ctrl.onLoad({ id })
-  ctrl.onShow()
-  return ctrl
+  return openScreen<BillDetailController>(createBillDetail, 'pages/my/order/billDetail', { id })
 }
 
 describe('the screen', () => {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { findRoute } from '@/app/routes'
-import { EventHub } from '@/app/bus'
 import { resetConfig } from '@/app/config'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { createMyOrder, needsCredit, tabFromQuery, type MyOrderController } from './myOrder'
+import { openScreen } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -18,16 +17,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (query: Record<string, string> = {}): MyOrderController => {
-  const ctrl = createMyOrder({
-    route: findRoute('pages/my/order/myOrder')!,
-    query,
-    channel: new EventHub(),
-  }) as MyOrderController
-  ctrl.onLoad(query)
-  ctrl.onShow()
-  return ctrl
-}
+const open = (query: Record<string, string> = {}): MyOrderController =>
+  openScreen<MyOrderController>(createMyOrder, 'pages/my/order/myOrder', query)
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   orderId: id,

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { findRoute } from '@/app/routes'
-import { bus, EventHub } from '@/app/bus'
+import { bus } from '@/app/bus'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { orderEnum as E } from '@/api/orderEnum'
 import type { OrderStage } from '@/api/orderApi'
 import { createPayBackMoney, dueBills, sortBills, type PayBackController } from './payBackMoney'
-import { envelope } from '@/testing/fixtures'
+import { envelope, openScreen } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -82,14 +81,7 @@ describe('what is due', () => {
 })
 
 function open(): PayBackController {
-  const ctrl = createPayBackMoney({
-    route: findRoute('pages/my/order/payBackMoney')!,
-    query: {},
-    channel: new EventHub(),
-  })
-  ctrl.onLoad!({})
-  ctrl.onShow!()
-  return ctrl as PayBackController
+  return openScreen<PayBackController>(createPayBackMoney, 'pages/my/order/payBackMoney')
 }
 
 describe('the screen', () => {

@@ -6,6 +6,7 @@ import { AppConfig, resetConfig } from '@/app/config'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { createLogin } from '../login/login'
 import { createPromotion, type PromotionController } from './promotion'
+import { openScreen } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -20,16 +21,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (query: Record<string, string>): PromotionController => {
-  const ctrl = createPromotion({
-    route: findRoute('pages/my/register/promotion')!,
-    query,
-    channel: new EventHub(),
-  }) as PromotionController
-  ctrl.onLoad!(query)
-  ctrl.onShow?.()
-  return ctrl
-}
+const open = (query: Record<string, string>): PromotionController =>
+  openScreen<PromotionController>(createPromotion, 'pages/my/register/promotion', query)
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const ok = (data: unknown = null) => ({
   status: 200,

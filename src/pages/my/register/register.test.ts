@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { findRoute } from '@/app/routes'
-import { EventHub } from '@/app/bus'
 import { AppConfig, resetConfig } from '@/app/config'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { createRegister, type RegisterController } from './register'
+import { openScreen } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -18,16 +17,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (): RegisterController => {
-  const ctrl = createRegister({
-    route: findRoute('pages/my/register/register')!,
-    query: {},
-    channel: new EventHub(),
-  }) as RegisterController
-  ctrl.onLoad?.({})
-  ctrl.onShow?.()
-  return ctrl
-}
+const open = (): RegisterController =>
+  openScreen<RegisterController>(createRegister, 'pages/my/register/register')
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const ok = { status: 200, body: { status: 200, success: true, code: 0, msg: '', data: null } }
 const refused = (msg: string) => ({
