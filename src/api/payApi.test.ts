@@ -4,6 +4,7 @@ import { tenant } from '@/app/config'
 import { bus } from '@/app/bus'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { HELD_BACK, LOGIN_EXPIRED, payApi } from './payApi'
+import { outcome } from '@/testing/fixtures'
 
 let fake: FakePlatform
 
@@ -17,18 +18,6 @@ afterEach(() => {
   bus.clear()
   vi.useRealTimers()
 })
-
-type Outcome = { state: 'open' } | { state: 'done' | 'failed'; value: any }
-
-async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
-  let result: Outcome = { state: 'open' }
-  run().then(
-    (value) => (result = { state: 'done', value }),
-    (value) => (result = { state: 'failed', value }),
-  )
-  await vi.advanceTimersByTimeAsync(0)
-  return result
-}
 
 const api = () => payApi.getClass()
 

@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { tenant } from '@/app/config'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { userApi } from './userApi'
+import { outcome } from '@/testing/fixtures'
 
 let fake: FakePlatform
 
@@ -15,19 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-type Outcome = { state: 'open' } | { state: 'done' | 'failed'; value: unknown }
-
-/** Runs one operation against a scripted reply and tells how its promise ended, if it did. */
-async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
-  let result: Outcome = { state: 'open' }
-  run().then(
-    (value) => (result = { state: 'done', value }),
-    (value) => (result = { state: 'failed', value }),
-  )
-  await vi.advanceTimersByTimeAsync(0)
-  return result
-}
 
 const api = () => userApi.getClass()
 const envelope = (extra: Record<string, unknown>) => ({

@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import type { ScreenFactory } from '@/app/screen'
 import { findRoute } from '@/app/routes'
 import { EventHub } from '@/app/bus'
@@ -23,4 +24,17 @@ export function openScreen<C>(factory: ScreenFactory, route: string, query: Reco
   ctrl.onLoad?.(query)
   ctrl.onShow?.()
   return ctrl as C
+}
+
+export type Outcome = { state: 'open' } | { state: 'done' | 'failed'; value: unknown }
+
+/** Runs one operation (under fake timers) against a scripted reply and tells how its promise ended, if it did. */
+export async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
+  let result: Outcome = { state: 'open' }
+  run().then(
+    (value) => (result = { state: 'done', value }),
+    (value) => (result = { state: 'failed', value }),
+  )
+  await vi.advanceTimersByTimeAsync(0)
+  return result
 }
