@@ -90,6 +90,8 @@ describe('a link into a screen above the tabs', () => {
     expect(await page.locator(`${HOME} .home`).count()).toBe(0)
     await page.locator(`${LIST} .screen-back`).click()
     await page.locator(`${HOME} [data-test="home-card"]`).first().waitFor()
+    const blocks = (await (await fetch(`${app.origin}/rentApp/home/data`)).json()).data.bottomCategory
+    await expect.poll(() => page.locator(`${HOME} section.home-goods`).count()).toBe(blocks.length)
     expect(await page.locator(LIST).count()).toBe(0)
     expect(errors).toEqual([])
     await page.close()
