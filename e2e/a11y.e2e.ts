@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { CONSENT_SEED, startApp, type AppUnderTest } from './harness'
+import { CONSENT_SEED, confirmationQuery, startApp, type AppUnderTest } from './harness'
 
 // axe-core in the page on the main road's screens, on the sandbox tenant's theme: no serious or critical
 // violation of WCAG 2.2 A/AA or axe's best practices.
@@ -13,23 +13,17 @@ let token = ''
 let orderQuery = ''
 beforeAll(async () => {
   app = await startApp()
-  const api = (path: string, body?: unknown) =>
+  // the harness's serviceToken polls with expect, which a hook may not
+  const post = (path: string, body: unknown) =>
     fetch(`${app.origin}/rentApp${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
+      method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: JSON.stringify(body),
     }).then((r) => r.json())
-  await api('/register/verify', { phone: '13800138000', type: 'login' })
+  await post('/register/verify', { phone: '13800138000', type: 'login' })
   const { code } = await app.control('GET', '/sms/last?phone=13800138000')
-  token = (await api('/sms/login', { phone: '13800138000', code })).data.token
-  const pkg = (await api('/good/info/7')).data.goodPackage[0]
-  orderQuery = new URLSearchParams({
-    package_id: String(pkg.id),
-    cycle_id: String(pkg.packageCycle[0].id),
-    buyNumber: '1',
-    buyScreenMoney: 'false',
-    sku: pkg.colourSku[0].color,
-  }).toString()
+  token = (await post('/sms/login', { phone: '13800138000', code })).data.token
+  orderQuery = await confirmationQuery(app)
 })
 afterAll(async () => {
   await app?.close()

@@ -260,3 +260,16 @@ export function png(width: number, height: number, [r, g, b]: [number, number, n
     pngChunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** The order confirmation's route query for the first package, term and colour of a goods item. */
+export async function confirmationQuery(app: AppUnderTest, goodId = 7): Promise<string> {
+  const info = await fetch(`${app.origin}/rentApp/good/info/${goodId}`).then((r) => r.json())
+  const pkg = info.data.goodPackage[0]
+  return new URLSearchParams({
+    package_id: String(pkg.id),
+    cycle_id: String(pkg.packageCycle[0].id),
+    buyNumber: '1',
+    buyScreenMoney: 'false',
+    sku: pkg.colourSku[0].color,
+  }).toString()
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from './harness'
+import { confirmationQuery, startApp, type AppUnderTest } from './harness'
 
 // A second tenant configuration, every key unlike the sandbox tenant's, laid over the theme through the
 // sandbox's configuration; each key shows on the screen that reads it.
@@ -71,23 +71,17 @@ beforeAll(async () => {
   app = await startApp()
   T = contrasting()
   expect((await app.control('POST', '/config', T)).ok).toBe(true)
-  const api = (path: string, body?: unknown) =>
+  // the harness's serviceToken polls with expect, which a hook may not
+  const post = (path: string, body: unknown) =>
     fetch(`${app.origin}/rentApp${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
+      method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: JSON.stringify(body),
     }).then((r) => r.json())
-  await api('/register/verify', { phone: '13800138000', type: 'login' })
+  await post('/register/verify', { phone: '13800138000', type: 'login' })
   const { code } = await app.control('GET', '/sms/last?phone=13800138000')
-  token = (await api('/sms/login', { phone: '13800138000', code })).data.token
-  const pkg = (await api('/good/info/7')).data.goodPackage[0]
-  orderQuery = new URLSearchParams({
-    package_id: String(pkg.id),
-    cycle_id: String(pkg.packageCycle[0].id),
-    buyNumber: '1',
-    buyScreenMoney: 'false',
-    sku: pkg.colourSku[0].color,
-  }).toString()
+  token = (await post('/sms/login', { phone: '13800138000', code })).data.token
+  orderQuery = await confirmationQuery(app)
 })
 afterAll(async () => {
   await app?.close()

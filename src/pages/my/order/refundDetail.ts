@@ -6,9 +6,9 @@ import { buildUrl } from '@/app/url'
 import { orderApi, type RefundDetail } from '@/api/orderApi'
 import { createFlowDetailHead, type FlowDetailHead } from '@/components/flowDetailHead/flowDetailHead'
 import { lookPic } from '@/utils/util'
-import { chooseCompany, copyText } from './orderScreen'
+import { copyText } from './orderScreen'
 import { flowDetail } from './flowDetail'
-import { openShipment, shipmentForm, submitShipment, type ShipmentFormState } from './shipment'
+import { openShipment, shipmentActions, shipmentForm, type ShipmentFormState } from './shipment'
 
 export interface RefundDetailState extends ShipmentFormState {
   orderId: string
@@ -88,22 +88,7 @@ export const createRefundDetail: ScreenFactory = (): RefundDetailController => {
     onRefundSendShop() {
       openShipment(state, 2)
     },
-    chooseCompany() {
-      chooseCompany(
-        state.sendExpressInfo.expressCompany,
-        (name) => (state.sendExpressInfo.expressCompany = name),
-      )
-    },
-    inputExpressNumber(text) {
-      state.sendExpressInfo.expressNumber = String(text ?? '')
-    },
-    onSendShop(index) {
-      if (index !== 1) {
-        state.sendShopShow = false
-        return
-      }
-      submitShipment(state, state.orderId, load)
-    },
+    ...shipmentActions(state, load),
     showLogistics() {
       void platform.nav.navigateTo(buildUrl('/pages/my/order/expressInfoRefund', { id: state.orderId }))
     },

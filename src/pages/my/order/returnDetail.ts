@@ -4,9 +4,9 @@ import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { orderApi, type ReturnDetail } from '@/api/orderApi'
 import { createFlowDetailHead, type FlowDetailHead } from '@/components/flowDetailHead/flowDetailHead'
-import { chooseCompany, copyText, shown } from './orderScreen'
+import { copyText, shown } from './orderScreen'
 import { flowDetail } from './flowDetail'
-import { openShipment, shipmentForm, submitShipment, type ShipmentFormState } from './shipment'
+import { openShipment, shipmentActions, shipmentForm, type ShipmentFormState } from './shipment'
 
 export interface ReturnDetailState extends ShipmentFormState {
   orderId: string
@@ -77,22 +77,7 @@ export const createReturnDetail: ScreenFactory = (): ReturnDetailController => {
     onReturnSendShop() {
       openShipment(state, 1)
     },
-    chooseCompany() {
-      chooseCompany(
-        state.sendExpressInfo.expressCompany,
-        (name) => (state.sendExpressInfo.expressCompany = name),
-      )
-    },
-    inputExpressNumber(text) {
-      state.sendExpressInfo.expressNumber = String(text ?? '')
-    },
-    onSendShop(index) {
-      if (index !== 1) {
-        state.sendShopShow = false
-        return
-      }
-      submitShipment(state, state.orderId, load)
-    },
+    ...shipmentActions(state, load),
     onReturnCancel() {
       flow.confirmed(
         'cancel',

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { isAccepted, orderApi, type Shipment } from '@/api/orderApi'
 import type { ClientResponse } from '@/utils/http'
-import { tellFailure, toast } from './orderScreen'
+import { chooseCompany, tellFailure, toast } from './orderScreen'
 
 /** 1 = goods returned at the end of the rental, 2 = goods sent back for a refund */
 export type ExpressType = 1 | 2
@@ -61,4 +61,24 @@ export function submitShipment(s: ShipmentFormState, orderId: number | string, s
   }
   if (s.expressType === 1) orderApi.returnSendDeliver(body, done)
   else orderApi.refundSendDeliver(body, done)
+}
+
+/** The form's controls as a screen offers them: the company chooser, the number typed, the dialog's buttons. */
+export function shipmentActions(s: ShipmentFormState & { orderId: number | string }, sent: () => void) {
+  return {
+    chooseCompany() {
+      chooseCompany(s.sendExpressInfo.expressCompany, (name) => (s.sendExpressInfo.expressCompany = name))
+    },
+    inputExpressNumber(text: string) {
+      s.sendExpressInfo.expressNumber = String(text ?? '')
+    },
+    /** 1 = "确定", anything else closes the form */
+    onSendShop(index: number) {
+      if (index !== 1) {
+        s.sendShopShow = false
+        return
+      }
+      submitShipment(s, s.orderId, sent)
+    },
+  }
 }
