@@ -144,8 +144,10 @@ describe('goods cards open the product detail', () => {
 describe('the floating buttons', () => {
   test('back to top scrolls the page to its top', async () => {
     const zone = await zoneReply(9)
+    expect(zone.yanxuan.length).toBeGreaterThan(20)
     const { page, errors, screen, cards } = await openZone({ id: '9', title: zone.cateName })
-    await expect.poll(() => cards.count()).toBe(zone.yanxuan.length)
+    // a long list folds the cards far below the screen, so only the first ones are sure to be drawn
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
     const scroller = screen.locator('.screen-scroll')
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000)
