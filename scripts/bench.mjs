@@ -11,7 +11,8 @@
 // BENCH_RUNS  runs per measurement, default 5 (the median is printed)
 // BENCH_CPU   CPU slow-down factor, default 4 (a mid-range phone against a desktop core)
 // BENCH_NET   "4g" (default) or "fast3g", see NETWORKS
-// BENCH_SKIP_BUILD=1 measures the build already in bench-results/dist
+// BENCH_SKIP_BUILD=1 measures the build already in bench-results/dist (or BENCH_DIST)
+// BENCH_DIST  where the build goes, default bench-results/dist (benches of several trees at once)
 // BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, long, link, sheet (default all)
 // BENCH_WATERFALL=1 prints each visit's requests (start, end, size) and long tasks
 // BENCH_TIMEOUT  ms to wait for a screen's first goods card, default 60000
@@ -24,7 +25,7 @@ import { register } from 'tsx/esm/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // kept out of git and lint, beside any saved results
-const distDir = path.join(root, 'bench-results', 'dist')
+const distDir = path.resolve(root, process.env.BENCH_DIST || path.join('bench-results', 'dist'))
 
 const NETWORKS = {
   // Lighthouse's mobile profile ("slow 4G"): 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -99,7 +100,7 @@ function build() {
   console.log('Building the app for the sandbox profile ...')
   const res = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--bypass-lock', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: root,
       stdio: 'inherit',
