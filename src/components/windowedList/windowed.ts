@@ -1,4 +1,4 @@
-/** Cards per chunk: an even number, so the two-column grid keeps its columns from chunk to chunk. */
+/** Items per chunk: an even number, so a two-column grid keeps its columns from chunk to chunk. */
 export const CHUNK_SIZE = 20
 
 /** How far beyond the visible part of the scroller chunks stay drawn. */
