@@ -135,6 +135,12 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'address entry',
+    route: () => 'pages/my/address/create',
+    ready: '[data-test="address-region"]',
+    login: true,
+  },
+  {
     name: 'region picker',
     route: () => 'pages/my/address/create',
     ready: '[data-test="address-region"]',
