@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { chooseBuild, launchSettings } from './tenants/profiles.ts'
 import { updatePublicKey } from './tenants/updateKey.ts'
+import { earlyRequestsPlugin } from './tenants/earlyRequests.ts'
 import {
   firstScreenPlugin,
   localFontsPlugin,
@@ -23,6 +24,7 @@ export default defineConfig(() => {
       Components({ resolvers: [VantResolver()], dts: false }),
       securityHeadersPlugin(build, process.env),
       tenantHtmlPlugin(build, launchSettings.displayName),
+      earlyRequestsPlugin(build),
       localFontsPlugin(),
       firstScreenPlugin('src/pages/index/index.vue'),
       precompressPlugin(),

@@ -1,4 +1,5 @@
 import type { Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import { adoptEarly, takeEarly } from './early'
 
 function toQuery(data: unknown): string {
   if (!data || typeof data !== 'object') return ''
@@ -14,6 +15,19 @@ function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => (out[k] = v))
   return out
+}
+
+/** A request the page's head already started is adopted; if that one failed, it is sent here after all. */
+async function sendOrAdopt(
+  url: string,
+  init: RequestInit & { method: string; headers: Record<string, string> },
+  timeout: number,
+) {
+  const early = takeEarly(init.method, url, init.headers)
+  if (!early) return send(url, init, timeout)
+  const started = Date.now()
+  const res = await adoptEarly(early, timeout)
+  return res ?? send(url, init, Math.max(0, timeout - (Date.now() - started)))
 }
 
 async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
@@ -44,7 +58,7 @@ export const webHttp: Http = {
     } else if (req.data !== undefined) {
       body = JSON.stringify(req.data)
     }
-    const res = await send(url, { method, headers: req.headers, body }, req.timeout)
+    const res = await sendOrAdopt(url, { method, headers: req.headers, body }, req.timeout)
     let raw: string
     try {
       raw = await res.text()

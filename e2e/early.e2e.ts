@@ -1,0 +1,193 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { layer, newPhone, serviceToken, startApp, type AppUnderTest } from './harness'
+
+// A cold start of the home tab: its first API requests leave from the page's head, before the app's code has
+// run, and the app takes their replies instead of asking again.
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const HOME = 'pages/index/index'
+const html = fs.readFileSync(path.join(process.env.E2E_DIST ?? 'dist-e2e', 'index.html'), 'utf8')
+/** the entry script index.html names, "assets/index-….js" */
+const ENTRY = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)![1]
+
+interface Asked {
+  path: string
+  authorization: string | undefined
+}
+
+interface Cold {
+  page: Page
+  errors: string[]
+  violations: string[]
+  /** requests below the API root, in the order the page made them */
+  asked: Asked[]
+  /** the entry script may now run */
+  release: () => void
+  count: (path: string) => number
+}
+
+/**
+ * A new phone opening the app at `hash`, with the entry script held back until `release`. `token` is a login
+ * stored as the app keeps it after its first request (bound to the API root); `prepare` routes requests.
+ */
+async function coldOpen(
+  hash: string,
+  opts: { token?: string; prepare?: (page: Page) => Promise<unknown> } = {},
+): Promise<Cold> {
+  const { context, page, errors } = await newPhone(app)
+  if (opts.token)
+    await context.addInitScript((token) => {
+      if (localStorage.getItem('kv:token') !== null) return
+      localStorage.setItem('kv:token', JSON.stringify(token))
+      localStorage.setItem('kv:tokenRoot', JSON.stringify('/rentApp'))
+    }, opts.token)
+  const violations: string[] = []
+  await page.exposeFunction('__cspViolation', (v: string) => violations.push(v))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as any).__cspViolation(`${e.violatedDirective} ${e.blockedURI}`),
+    )
+  })
+  const asked: Asked[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.startsWith('/rentApp/'))
+      asked.push({ path: p.slice('/rentApp'.length), authorization: r.headers()['authorization'] })
+  })
+  let release!: () => void
+  const entryHeld = new Promise<void>((r) => (release = r))
+  await page.route(`**/${ENTRY}`, async (route) => {
+    await entryHeld
+    await route.continue().catch(() => undefined)
+  })
+  await opts.prepare?.(page)
+  // the load event waits for the held entry script
+  await page.goto(`${app.origin}/${hash}`, { waitUntil: 'commit' })
+  await page.waitForFunction(() => document.readyState !== 'loading')
+  return {
+    page,
+    errors,
+    violations,
+    asked,
+    release,
+    count: (p) => asked.filter((a) => a.path === p).length,
+  }
+}
+
+const appRan = (page: Page) => page.evaluate(() => (window as any).__app !== undefined)
+
+/** Settled: no request for half a second. */
+const settled = (page: Page) => page.waitForLoadState('networkidle')
+
+async function api(p: string): Promise<any> {
+  return (await (await fetch(`${app.origin}/rentApp${p}`)).json()).data
+}
+
+/** Replies to the first request of `p` with `change` applied to its envelope's data; later ones wait for `later`. */
+function firstReplyChanged(p: string, change: (data: any) => void, later: Promise<void>) {
+  let n = 0
+  return (page: Page) =>
+    page.route(`**/rentApp${p}`, async (route: Route) => {
+      n += 1
+      if (n > 1) {
+        await later
+        await route.continue().catch(() => undefined)
+        return
+      }
+      const res = await route.fetch()
+      const body = await res.json()
+      change(body.data)
+      await route.fulfill({ response: res, json: body })
+    })
+}
+
+describe('a cold start of the home tab', () => {
+  test('asks the configuration and the home data before the entry script runs, and asks nothing again', async () => {
+    const data = await api('/home/data')
+    const cold = await coldOpen('')
+    const { page, asked } = cold
+    await expect.poll(() => asked.map((a) => a.path)).toEqual(['/app/config', '/home/data'])
+    expect(await appRan(page)).toBe(false)
+    expect(asked.every((a) => a.authorization === undefined)).toBe(true)
+
+    cold.release()
+    const cards = layer(page, HOME).locator('[data-test="home-card"]')
+    await expect.poll(() => cards.count()).toBe(data.bottomAreaGood.length)
+    // the screen's first display asks the home data twice: the head's request and one of the app's own
+    await expect.poll(() => cold.count('/home/data')).toBe(2)
+    await settled(page)
+    expect(cold.count('/app/config')).toBe(1)
+    expect(cold.count('/home/data')).toBe(2)
+    expect(cold.violations).toEqual([])
+    expect(cold.errors).toEqual([])
+    await page.context().close()
+  })
+
+  test('logged in: the early requests carry the token, and the app draws their replies', async () => {
+    const token = await serviceToken(app, '13800138000')
+    let releaseLater!: () => void
+    const later = new Promise<void>((r) => (releaseLater = r))
+    const cold = await coldOpen('', {
+      token,
+      prepare: async (page) => {
+        await firstReplyChanged('/app/config', (d) => (d.earlyMark = 'from the head'), later)(page)
+        await firstReplyChanged(
+          '/home/data',
+          (d) => (d.bottomAreaGood[0].goodName = '早到的商品'),
+          later,
+        )(page)
+      },
+    })
+    const { page, asked } = cold
+    await expect.poll(() => asked.map((a) => a.path)).toEqual(['/app/config', '/home/data'])
+    expect(asked.map((a) => a.authorization)).toEqual([`Bearer ${token}`, `Bearer ${token}`])
+
+    cold.release()
+    // the app's own second ask is held: what the screen shows came from the head's request
+    const names = layer(page, HOME).locator('.home-card__name')
+    await expect.poll(() => names.allInnerTexts()).toContain('早到的商品')
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.AppConfig.earlyMark))
+      .toBe('from the head')
+    expect(cold.count('/home/data')).toBe(2)
+    releaseLater()
+    await settled(page)
+    expect(cold.count('/app/config')).toBe(1)
+    expect(cold.count('/home/data')).toBe(2)
+    // the app's own request is sent with the same login
+    expect(asked.filter((a) => a.path === '/home/data').map((a) => a.authorization)).toEqual([
+      `Bearer ${token}`,
+      `Bearer ${token}`,
+    ])
+    expect(cold.violations).toEqual([])
+    expect(cold.errors).toEqual([])
+    await page.context().close()
+  })
+
+  test('a link into another screen: nothing leaves early, and the screen opens as before', async () => {
+    const cold = await coldOpen('#/pages/fenlei/proDetail?id=1')
+    const { page } = cold
+    expect(await page.evaluate(() => (window as any).__earlyApi)).toBeUndefined()
+    expect(cold.asked).toEqual([])
+    expect(await appRan(page)).toBe(false)
+
+    cold.release()
+    await expect.poll(() => layer(page, 'pages/fenlei/proDetail').isVisible()).toBe(true)
+    await settled(page)
+    expect(cold.count('/app/config')).toBe(1)
+    expect(cold.asked[0].path).toBe('/app/config')
+    expect(cold.violations).toEqual([])
+    expect(cold.errors).toEqual([])
+    await page.context().close()
+  })
+})

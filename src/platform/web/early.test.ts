@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { EARLY_REGISTRY, earlyScript } from '../../../tenants/earlyRequests'
+import { webHttp } from './http'
+import { EARLY_WINDOW_MS } from './early'
+
+const ROOT = '/rentApp'
+const JSON_ONLY = { 'content-type': 'application/json' }
+
+interface Sent {
+  url: string
+  headers: Record<string, string>
+  signal?: AbortSignal
+}
+
+interface Page {
+  hash?: string
+  /** the app's storage keys, stored as the web storage does ("kv:" + JSON) */
+  stored?: Record<string, unknown>
+  online?: boolean
+  root?: string
+}
+
+/** Runs the head's script as the page would, against a window of our own; returns what it sent. */
+function runScript(page: Page, fetch: (url: string, init: RequestInit) => Promise<Response>) {
+  const store = new Map(Object.entries(page.stored ?? {}).map(([k, v]) => ['kv:' + k, JSON.stringify(v)]))
+  const sent: Sent[] = []
+  const w: Record<string, unknown> = {
+    location: { hash: page.hash ?? '' },
+    navigator: { onLine: page.online ?? true },
+    localStorage: { getItem: (k: string) => store.get(k) ?? null },
+    performance,
+    AbortController,
+    fetch: (url: string, init: RequestInit) => {
+      sent.push({ url, headers: { ...(init.headers as Record<string, string>) }, signal: init.signal! })
+      return fetch(url, init)
+    },
+  }
+  new Function('window', earlyScript(page.root ?? ROOT))(w)
+  return { sent, registry: w[EARLY_REGISTRY] }
+}
+
+const reply = (body: unknown) =>
+  new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
+
+describe('the head script', () => {
+  const answered = () => Promise.resolve(reply({}))
+
+  test.each([
+    { name: 'home tab without a route', page: {}, auth: null },
+    { name: 'the home route with a query', page: { hash: '#/pages/index/index?id=3' }, auth: null },
+    {
+      name: 'a token bound to this root goes along',
+      page: { stored: { token: 't1', tokenRoot: ROOT } },
+      auth: 'Bearer t1',
+    },
+    {
+      name: 'a token bound to another root stays home (the client drops it)',
+      page: { stored: { token: 't1', tokenRoot: 'https://api.other.example/rentApp' } },
+      auth: null,
+    },
+    {
+      name: 'a tenant root: its own token to its own host',
+      page: {
+        root: 'https://api.t.example/rentApp',
+        stored: { token: 't2', tokenRoot: 'https://api.t.example/rentApp' },
+      },
+      auth: 'Bearer t2',
+    },
+  ])('asks the configuration, then the home data: $name', ({ page, auth }) => {
+    const root = (page as Page).root ?? ROOT
+    const { sent } = runScript(page, answered)
+    expect(sent.map((s) => s.url)).toEqual([root + '/app/config', root + '/home/data'])
+    for (const s of sent) expect(s.headers).toEqual(auth ? { ...JSON_ONLY, Authorization: auth } : JSON_ONLY)
+  })
+
+  test.each([
+    { name: 'a link into another screen', page: { hash: '#/pages/fenlei/proDetail?id=1' } },
+    { name: 'a route that only starts like home', page: { hash: '#/pages/index/indexMore' } },
+    { name: 'a token not yet bound to any root', page: { stored: { token: 't1' } } },
+    { name: 'the server switch names a root', page: { stored: { backDoorUrl: ROOT, token: 't1' } } },
+    { name: 'offline', page: { online: false } },
+  ])('sends nothing when $name', ({ page }) => {
+    const { sent, registry } = runScript(page, answered)
+    expect(sent).toEqual([])
+    expect(registry).toBeUndefined()
+  })
+
+  test('a storage that throws leaves the page to the app', () => {
+    const w = {
+      location: { hash: '' },
+      navigator: { onLine: true },
+      get localStorage(): never {
+        throw new Error('denied')
+      },
+      fetch: vi.fn(),
+      performance,
+    }
+    expect(() => new Function('window', earlyScript(ROOT))(w)).not.toThrow()
+    expect(w.fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('adopting the early replies', () => {
+  let appFetch: ReturnType<typeof vi.fn>
+
+  beforeEach(() => {
+    appFetch = vi.fn(async () => reply({ from: 'app' }))
+    vi.stubGlobal('fetch', appFetch)
+  })
+  afterEach(() => {
+    delete (window as unknown as Record<string, unknown>)[EARLY_REGISTRY]
+    vi.unstubAllGlobals()
+  })
+
+  /** The head script ran on this page with `early` as its fetch. */
+  function started(early: (url: string) => Promise<Response>, page: Page = {}) {
+    const run = runScript(page, (url) => early(url))
+    ;(window as unknown as Record<string, unknown>)[EARLY_REGISTRY] = run.registry
+    return run
+  }
+
+  const get = (url: string, headers: Record<string, string> = JSON_ONLY, timeout = 10000) =>
+    webHttp.request({ url, method: 'GET', headers, timeout })
+
+  test('the first ask with the same URL and headers takes the early reply; the second goes out', async () => {
+    started(async (url) => reply({ from: 'early', url }))
+    expect((await get('/rentApp/home/data')).data).toEqual({ from: 'early', url: '/rentApp/home/data' })
+    expect(appFetch).not.toHaveBeenCalled()
+    expect((await get('/rentApp/home/data')).data).toEqual({ from: 'app' })
+    expect(appFetch).toHaveBeenCalledTimes(1)
+    // the other early request waits for its own ask
+    expect((await get('/rentApp/app/config')).data).toEqual({ from: 'early', url: '/rentApp/app/config' })
+  })
+
+  test('the same address written in full is the same request', async () => {
+    started(async () => reply({ from: 'early' }))
+    expect((await get(new URL('/rentApp/home/data', document.baseURI).href)).data).toEqual({ from: 'early' })
+  })
+
+  test.each([
+    {
+      name: 'another token',
+      url: '/rentApp/home/data',
+      headers: { ...JSON_ONLY, Authorization: 'Bearer t9' },
+    },
+    { name: 'no token', url: '/rentApp/home/data', headers: JSON_ONLY },
+    {
+      name: 'another URL',
+      url: '/rentApp/home/data?page=2',
+      headers: { ...JSON_ONLY, Authorization: 'Bearer t1' },
+    },
+  ])('$name: the app sends its own request', async ({ url, headers }) => {
+    const { sent } = started(async () => reply({ from: 'early' }), {
+      stored: { token: 't1', tokenRoot: ROOT },
+    })
+    expect((await get(url, headers)).data).toEqual({ from: 'app' })
+    expect(appFetch).toHaveBeenCalledTimes(1)
+    expect(appFetch.mock.calls[0][0]).toBe(url)
+    if (url === '/rentApp/home/data') {
+      // a mismatch takes the early request out: it is aborted and offered to nobody later
+      expect(sent[1].signal?.aborted).toBe(true)
+      await get(url, { ...JSON_ONLY, Authorization: 'Bearer t1' })
+      expect(appFetch).toHaveBeenCalledTimes(2)
+    }
+  })
+
+  test('an ask after the adoption window goes out itself', async () => {
+    const { sent } = started(async () => reply({ from: 'early' }))
+    const now = performance.now()
+    vi.spyOn(performance, 'now').mockReturnValue(now + EARLY_WINDOW_MS + 1)
+    expect((await get('/rentApp/home/data')).data).toEqual({ from: 'app' })
+    expect(sent.every((s) => s.signal?.aborted)).toBe(true)
+  })
+
+  test('a failed early request is sent again by the app', async () => {
+    started(() => Promise.reject(new TypeError('Failed to fetch')))
+    expect((await get('/rentApp/home/data')).data).toEqual({ from: 'app' })
+    expect(appFetch).toHaveBeenCalledTimes(1)
+  })
+
+  test("the ask's time limit applies to an adopted reply, and ends the early request", async () => {
+    const { sent } = started(() => new Promise<Response>(() => undefined))
+    await expect(get('/rentApp/home/data', JSON_ONLY, 30)).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(sent[1].signal?.aborted).toBe(true)
+    expect(appFetch).not.toHaveBeenCalled()
+  })
+
+  test('an early HTTP error is the reply, as it would be for the app', async () => {
+    started(async () => new Response('busy', { status: 503 }))
+    expect((await get('/rentApp/home/data')).statusCode).toBe(503)
+    expect(appFetch).not.toHaveBeenCalled()
+  })
+})

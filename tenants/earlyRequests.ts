@@ -1,0 +1,78 @@
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+import type { BuildChoice } from './profiles.ts'
+
+/**
+ * The home tab's first API requests start from a small script in the page's head, so their round trips
+ * overlap the download of the app's code; the web HTTP layer adopts the pending replies (see
+ * src/platform/web/early.ts, which reads the same window property).
+ */
+export const EARLY_REGISTRY = '__earlyApi'
+
+/** What the launch of the home tab asks first, in the order the app asks it. */
+export const EARLY_PATHS = ['/app/config', '/home/data'] as const
+
+// Plain ES5 in a string, so the page gets exactly this text whatever compiles this file: the policy allows
+// the script by the hash of its text. It mirrors the API client: the route from the hash as the launch reads
+// it, the storage's "kv:" JSON values, the token only where it is bound to this very root. Whenever the
+// client might send something else, the script sends nothing and the client asks as it always did.
+const BOOTSTRAP = `function (w, root, paths, key) {
+  try {
+    var hash = w.location.hash.replace(/^#/, '').split('#')[0];
+    var q = hash.indexOf('?');
+    var route = (q < 0 ? hash : hash.slice(0, q)).replace(/^\\/+/, '').replace(/\\/+$/, '');
+    if (route !== '' && route !== 'pages/index/index') return;
+    if (typeof w.fetch !== 'function' || w.navigator.onLine === false) return;
+    var store = w.localStorage;
+    var text = function (name) {
+      var raw = store.getItem('kv:' + name);
+      if (raw === null) return '';
+      var v;
+      try { v = JSON.parse(raw); } catch (e) { v = raw; }
+      return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+    };
+    if (text('backDoorUrl').replace(/\\/+$/, '')) return;
+    var token = text('token');
+    var bound = text('tokenRoot');
+    if (token && !bound) return;
+    var reg = { at: w.performance.now(), asks: [] };
+    w[key] = reg;
+    for (var i = 0; i < paths.length; i++) {
+      var headers = { 'content-type': 'application/json' };
+      if (token && bound === root) headers.Authorization = 'Bearer ' + token;
+      var ctrl = typeof w.AbortController === 'function' ? new w.AbortController() : null;
+      var url = root + paths[i];
+      var reply = w.fetch(url, { method: 'GET', headers: headers, signal: ctrl ? ctrl.signal : undefined });
+      reply['catch'](function () {});
+      reg.asks.push({ method: 'GET', url: url, headers: headers, reply: reply, abort: ctrl ? ctrl.abort.bind(ctrl) : null });
+    }
+  } catch (e) {}
+}`
+
+/** The inline script's text for a build whose API root is `root`. */
+export function earlyScript(root: string): string {
+  // "<" escaped: a root can never close the script element
+  const args = [root, EARLY_PATHS, EARLY_REGISTRY].map((v) => JSON.stringify(v).replace(/</g, '\\u003c'))
+  return `(${BOOTSTRAP.replace(/\n\s*/g, '')})(window, ${args.join(', ')});`
+}
+
+/** The Content-Security-Policy source that allows exactly that script. */
+export function earlyScriptSource(root: string): string {
+  return `'sha256-${createHash('sha256').update(earlyScript(root), 'utf8').digest('base64')}'`
+}
+
+/** Puts the script into index.html's head, right after the charset, ahead of every asset request. */
+export function earlyRequestsPlugin(build: BuildChoice): Plugin {
+  return {
+    name: 'kavelo-early-requests',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = `<script>${earlyScript(build.profile.baseUrl)}</script>`
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        if (charset.test(html)) return html.replace(charset, (m) => `${m}\n    ${tag}`)
+        return html.replace(/<head>/i, (m) => `${m}\n    ${tag}`)
+      },
+    },
+  }
+}
