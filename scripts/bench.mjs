@@ -13,7 +13,7 @@
 // BENCH_NET   "4g" (default) or "fast3g", see NETWORKS
 // BENCH_SKIP_BUILD=1 measures the build already in bench-results/dist (or BENCH_DIST)
 // BENCH_DIST  where the build goes, default bench-results/dist (benches of several trees at once)
-// BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, long, link, sheet (default all)
+// BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, long, link, sheet, orders (default all)
 // BENCH_WATERFALL=1 prints each visit's requests (start, end, size) and long tasks
 // BENCH_TIMEOUT  ms to wait for a screen's first goods card, default 60000
 
@@ -510,6 +510,115 @@ async function benchLongList(browser, devices, origin) {
   return { pages: served, elements, early, late, longOver50, complete: costs.length === LIST_PAGES - 1 }
 }
 
+// --- Scenario: the order list scrolled through many pages. The demo customer gets ORDER_PAGES pages of orders
+// through the service itself (ordered, then approved by the merchant's test control); CPU throttled only.
+const ORDERS_ROUTE = 'pages/my/order/myOrder'
+const ORDER_PAGES = 30
+
+/** Orders for the demo customer until the list holds `pages` pages of 10; the seed's 13 count too. */
+async function seedOrders(origin, token, pages) {
+  const info = await fetch(`${origin}/rentApp/good/info/7`).then((r) => r.json())
+  const pkg = info.data.goodPackage[0]
+  for (let i = 13; i < pages * 10; i++) {
+    const res = await fetch(`${origin}/rentApp/order/applet_create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        requestNo: `bench-order-${i}`,
+        receiptRealName: '王五',
+        orderSource: 0,
+        userPhone: '13800138000',
+        receiptMobile: '13800138000',
+        province: '广东省',
+        city: '深圳市',
+        district: '南山区',
+        userAddress: '广东省深圳市南山区科技园科苑路 15 号',
+        cycleId: pkg.packageCycle[0].id,
+        buyNumber: '1',
+        userMemo: '',
+        buyScreenMoney: false,
+        sku: pkg.colourSku[0]?.color ?? '',
+      }),
+    }).then((r) => r.json())
+    const id = res?.data?.orderId
+    if (!id) fail(`bench order not created: ${JSON.stringify(res)}`)
+    // approved, so the next one is not refused for too many orders under review
+    await fetch(`${origin}/__sandbox/orders/${id}/advance`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ status: 2 }),
+    })
+  }
+}
+
+async function benchOrders(browser, devices, origin) {
+  console.log(
+    `\norder list to page ${ORDER_PAGES} (${ORDERS_ROUTE}), CPU ${cpuRate}x slower, network not throttled`,
+  )
+  const token = await sandboxToken(origin)
+  await seedOrders(origin, token, ORDER_PAGES)
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript((t) => {
+    localStorage.setItem('consent', '4')
+    localStorage.setItem('kv:token', JSON.stringify(t))
+  }, token)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  const layer = `section.screen-layer[data-route="${ORDERS_ROUTE}"]`
+  // rows the list holds: drawn ones, or the count a windowed list reports
+  const held = () =>
+    page.evaluate((sel) => {
+      const d = globalThis.document
+      const list = d.querySelector(`${sel} [data-count]`)
+      return Math.max(
+        d.querySelectorAll(`${sel} [data-test="order-row"]`).length,
+        Number(list?.dataset.count) || 0,
+      )
+    }, layer)
+  let result = { rows: 0, drawn: null, elements: null }
+  try {
+    await page.goto(`${origin}/#/${ORDERS_ROUTE}`)
+    await page.locator(`${layer} [data-test="order-row"]`).first().waitFor({ timeout: cardTimeout })
+    let rows = await held()
+    while (rows < ORDER_PAGES * 10) {
+      await page.evaluate((sel) => {
+        const el = globalThis.document.querySelector(`${sel} .screen-scroll`)
+        el.scrollTop = el.scrollHeight
+      }, layer)
+      await page.waitForFunction(
+        ({ sel, before }) => {
+          const d = globalThis.document
+          const list = d.querySelector(`${sel} [data-count]`)
+          const now = Math.max(
+            d.querySelectorAll(`${sel} [data-test="order-row"]`).length,
+            Number(list?.dataset.count) || 0,
+          )
+          return now > before
+        },
+        { sel: layer, before: rows },
+        { timeout: cardTimeout, polling: 50 },
+      )
+      rows = await held()
+    }
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await page.waitForTimeout(500)
+    result = {
+      rows,
+      drawn: await page.locator(`${layer} [data-test="order-row"]`).count(),
+      elements: await page.evaluate(() => globalThis.document.getElementsByTagName('*').length),
+    }
+  } catch (e) {
+    console.error(`  order list: stopped: ${e.message.split('\n')[0]}`)
+  }
+  await context.close()
+  return result
+}
+
 /** A link straight into the goods list: is the home tab beneath it drawn before the list shows? */
 async function benchDeepLink(browser, devices, origin) {
   const { context, page } = await phonePage(browser, devices)
@@ -560,6 +669,7 @@ async function main() {
   let sheet
   let longList
   let deepLink
+  let orders
   try {
     for (const screen of SCREENS.filter((s) => wanted(s.part))) {
       console.log(
@@ -595,6 +705,8 @@ async function main() {
     if (wanted('long')) longList = await benchLongList(browser, devices, server.origin)
     if (wanted('link')) deepLink = await benchDeepLink(browser, devices, server.origin)
     if (wanted('sheet')) sheet = await benchSheet(browser, devices, server.origin)
+    // last: it adds orders to the sandbox the other parts share
+    if (wanted('orders')) orders = await benchOrders(browser, devices, server.origin)
   } finally {
     await browser.close()
     await server.stop()
@@ -681,6 +793,12 @@ async function main() {
       )
     }
     if (sheet.failed) timedOut = true
+  }
+  if (orders) {
+    console.log(`\nOrder list at ${orders.rows} orders (${ORDER_PAGES} pages):`)
+    console.log(`  DOM elements            ${orders.elements ?? '-'} (target under 2500)`)
+    console.log(`  order rows drawn        ${orders.drawn ?? '-'}`)
+    if (orders.elements === null) timedOut = true
   }
   if (timedOut) process.exitCode = 1
 }
