@@ -2,8 +2,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { layer, logInOnScreen, serviceToken, stackPaths, startApp, type AppUnderTest } from './harness'
 
-// A long order list: the demo customer gets enough orders for six pages (ordered through the service, then
-// approved by the merchant's test control, so the limit on orders under review never refuses one).
+// Long lists of the personal centre. The order list: the demo customer gets enough orders for six pages (ordered
+// through the service, then approved by the merchant's test control, so the limit on orders under review never
+// refuses one). The collections: a routed reply of five pages.
 
 let app: AppUnderTest
 let page: Page
@@ -144,5 +145,66 @@ test('a long order list keeps its elements bounded, folds the rows far above, dr
   await expect.poll(() => list().isVisible()).toBe(true)
   await expect.poll(() => list().locator('[data-test="order-row"]').count()).toBeGreaterThan(0)
   expect(await list().locator('.windowed-list__chunk--folded').count()).toBe(0)
+})
+
+const COLLECTION = 'pages/my/myCollection'
+const collection = () => layer(page, COLLECTION)
+const entries = (n: number) =>
+  collection().locator('.windowed-list__chunk').nth(n).locator('[data-test="collect-entry"]')
+
+test('a long collection: "tick all" reaches the folded entries, which come back ticked; an entry opens its goods', async () => {
+  await page.route('**/rentApp/user/collect_list', async (route) => {
+    const p = Number(JSON.parse(route.request().postData() ?? '{}').pageIndex)
+    const data =
+      p < 5
+        ? Array.from({ length: 10 }, (_, k) => {
+            const n = p * 10 + k
+            return { id: 500 + n, goodId: (n % 40) + 1, goodName: `收藏 ${n}`, goodImage: '', dayMoney: 3 }
+          })
+        : []
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 200, success: true, code: 0, msg: '', data }),
+    })
+  })
+  await page.evaluate((r) => (window as any).__app.stack.navigateTo(`/${r}`), COLLECTION)
+  await collection().locator('[data-test="collect-entry"]').first().waitFor()
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((sel) => {
+          const el = document.querySelector(`${sel} .screen-scroll`)!
+          el.scrollTop = el.scrollHeight
+        }, `section.screen-layer[data-route="${COLLECTION}"]`)
+        return collection().locator('[data-count]').getAttribute('data-count')
+      },
+      { timeout: 20000, interval: 300 },
+    )
+    .toBe('50')
+  await expect.poll(() => entries(0).count()).toBe(0)
+
+  await collection().locator('[data-test="collect-manage"]').click()
+  await collection().locator('[data-test="collect-all"]').click()
+  await expect.poll(() => collection().locator('.collect__count').innerText()).toBe('已选 50 件')
+  await page.evaluate((sel) => {
+    document.querySelector(`${sel} .screen-scroll`)!.scrollTop = 0
+  }, `section.screen-layer[data-route="${COLLECTION}"]`)
+  await expect.poll(() => entries(0).count()).toBe(20)
+  expect(await entries(0).evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(
+    Array(20).fill('true'),
+  )
+  await entries(0).nth(2).click()
+  await expect.poll(() => collection().locator('.collect__count').innerText()).toBe('已选 49 件')
+  expect(await entries(0).nth(2).getAttribute('aria-checked')).toBe('false')
+
+  await collection().locator('[data-test="collect-manage"]').click()
+  await entries(0).nth(5).click()
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__app.stack.current()))
+    .toEqual({ path: 'pages/fenlei/proDetail', query: { id: '6' } })
+  await page.unroute('**/rentApp/user/collect_list')
+})
+
+test('no page errors', () => {
   expect(app.errors).toEqual([])
 })
