@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { Image } from 'vant'
 import type { GoodsCard } from '../goodsCard'
 import GoodsCardView from './GoodsCard.vue'
 import type { GoodsCardProps } from './types'
@@ -16,7 +15,7 @@ const goods = (extra: Partial<GoodsCard> = {}): GoodsCard => ({
 })
 
 const mountCard = (props: GoodsCardProps, slots: { default?: string } = {}) =>
-  mount(GoodsCardView, { props, slots, global: { components: { VanImage: Image } } })
+  mount(GoodsCardView, { props, slots })
 
 describe('a goods card', () => {
   test("every part carries the widget's class beside its own", () => {
@@ -54,7 +53,6 @@ describe('a goods card', () => {
     const w = mount(GoodsCardView, {
       props: { card: goods(), block: 'pro-card' },
       attrs: { onClick: () => opened.push(1) },
-      global: { components: { VanImage: Image } },
     })
     expect(w.attributes()).toMatchObject({ tabindex: '0', role: 'link' })
     await w.trigger('keydown', { key: 'Enter' })
