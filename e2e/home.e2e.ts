@@ -264,3 +264,102 @@ describe('without a connection', () => {
     }
   })
 })
+
+describe('the banner carousel', () => {
+  /** A finger drawn across the page by the browser's own touch input, in steps. */
+  async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }) {
+    const cdp = await page.context().newCDPSession(page)
+    const at = (f: number) => [{ x: from.x + by.x * f, y: from.y + by.y * f }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 8) })
+      await page.waitForTimeout(16)
+    }
+    // held still before lifting: no fling is left running to swallow the next tap
+    await page.waitForTimeout(100)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(1) })
+    await page.waitForTimeout(100)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  test('a sideways swipe changes the entry both ways round, a tap opens the entry shown, a vertical drag scrolls the page', async () => {
+    const data = await api('/home/data')
+    const n = data.advertTop.length
+    expect(n).toBeGreaterThan(2)
+    const page = await app.context.newPage()
+    // the page's timers stand still from here on, so autoplay moves nothing while the test swipes
+    await page.clock.install()
+    const errors = pageErrors(page)
+    await page.goto(`${app.origin}/`)
+    const screen = page.locator(`section.screen-layer[data-route="${HOME}"]`)
+    const items = screen.locator('[data-test="banner-item"]')
+    await expect.poll(() => items.count()).toBe(n)
+    await page.clock.pauseAt(Date.now() + 500)
+    const dots = screen.locator('.banner__dot')
+    const shown = () =>
+      dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains('banner__dot--on')))
+    const center = async () => {
+      const box = (await screen.locator('.banner').boundingBox())!
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    }
+    const start = await shown()
+    expect(start).toBeGreaterThanOrEqual(0)
+    await drag(page, await center(), { x: -120, y: 0 })
+    await expect.poll(shown).toBe((start + 1) % n)
+    await drag(page, await center(), { x: 120, y: 0 })
+    await drag(page, await center(), { x: 120, y: 0 })
+    await expect.poll(shown).toBe((start - 1 + n) % n)
+    // the entry shown comes to rest in the banner's frame
+    const frame = (await screen.locator('.banner').boundingBox())!
+    const atRest = (i: number) =>
+      expect.poll(async () => Math.abs((await items.nth(i).boundingBox())!.x - frame.x)).toBeLessThan(1)
+    await atRest((start - 1 + n) % n)
+    // swiping never counted as a tap
+    expect(await current(page)).toEqual({ path: HOME, query: {} })
+
+    // on to an entry that opens a goods detail, and a tap on it
+    const target = data.advertTop.findIndex((b: any) => b.linkType === 2)
+    for (let i = 0; i < n && (await shown()) !== target; i++)
+      await drag(page, await center(), { x: -120, y: 0 })
+    expect(await shown()).toBe(target)
+    await atRest(target)
+    const c = await center()
+    await page.touchscreen.tap(c.x, c.y)
+    await expect
+      .poll(() => current(page))
+      .toEqual({ path: 'pages/fenlei/proDetail', query: { id: String(data.advertTop[target].goodId) } })
+
+    // back home, a mostly vertical drag on the carousel scrolls the page and leaves the entry
+    await page.goBack()
+    await expect.poll(() => current(page)).toEqual({ path: HOME, query: {} })
+    const scroller = screen.locator('.screen-scroll')
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    await drag(page, await center(), { x: 10, y: -150 })
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
+    expect(await shown()).toBe(target)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  test('moves on by itself every 4 s, from the last entry on to the first', async () => {
+    const n = (await api('/home/data')).advertTop.length
+    const page = await app.context.newPage()
+    await page.clock.install()
+    await page.goto(`${app.origin}/`)
+    const screen = page.locator(`section.screen-layer[data-route="${HOME}"]`)
+    await expect.poll(() => screen.locator('[data-test="banner-item"]').count()).toBe(n)
+    await page.clock.pauseAt(Date.now() + 500)
+    const shown = () =>
+      screen
+        .locator('.banner__dot')
+        .evaluateAll((els) => els.findIndex((e) => e.classList.contains('banner__dot--on')))
+    let at = await shown()
+    for (let i = 0; i < n; i++) {
+      await page.clock.runFor(4000)
+      at = (at + 1) % n
+      await expect.poll(shown).toBe(at)
+    }
+    await page.close()
+  })
+})
