@@ -200,7 +200,7 @@ async function addAddress(name: string, phone: string): Promise<void> {
   const entry = await arrive('pages/my/address/create')
   await entry.getByPlaceholder('请输入姓名').fill(name)
   await entry.getByPlaceholder('请输入手机号').fill(phone)
-  await entry.getByPlaceholder('请选择省市区').click()
+  await entry.getByRole('button', { name: /^所在地区/ }).click()
   const picker = page.locator('.van-popup:visible .van-area')
   await picker.getByText('上海市').first().click()
   await expect.poll(() => picker.getByText('黄浦区').count()).toBeGreaterThan(0)
