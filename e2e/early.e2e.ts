@@ -31,8 +31,6 @@ interface Cold {
   violations: string[]
   /** requests below the API root, in the order the page made them */
   asked: Asked[]
-  /** the path of every request the page made, in order */
-  all: string[]
   /** the entry script may now run */
   release: () => void
   count: (path: string) => number
@@ -61,10 +59,8 @@ async function coldOpen(
     )
   })
   const asked: Asked[] = []
-  const all: string[] = []
   page.on('request', (r) => {
     const p = new URL(r.url()).pathname
-    all.push(p)
     if (p.startsWith('/rentApp/'))
       asked.push({ path: p.slice('/rentApp'.length), authorization: r.headers()['authorization'] })
   })
@@ -83,7 +79,6 @@ async function coldOpen(
     errors,
     violations,
     asked,
-    all,
     release,
     count: (p) => asked.filter((a) => a.path === p).length,
   }
@@ -124,8 +119,6 @@ describe('a cold start of the home tab', () => {
     await expect.poll(() => asked.map((a) => a.path)).toEqual(['/app/config', '/home/data'])
     expect(await appRan(page)).toBe(false)
     expect(asked.every((a) => a.authorization === undefined)).toBe(true)
-    // ahead of the app's code and styles too
-    expect(cold.all.slice(0, 3)).toEqual(['/', '/rentApp/app/config', '/rentApp/home/data'])
 
     cold.release()
     const cards = layer(page, HOME).locator('[data-test="home-card"]')

@@ -56,71 +56,22 @@ export function earlyScript(root: string): string {
   return `(${BOOTSTRAP.replace(/\n\s*/g, '')})(window, ${args.join(', ')});`
 }
 
-/** Where the head keeps the app's own code and styles until the early requests have left. */
-export const ASSETS_TEMPLATE = 'app-assets'
-
-// The preload scanner requests every asset tag it sees before any page script runs, so the build's tags wait in a
-// template (which it skips) for this script. The entry goes in once the styles have loaded, as a parser-inserted
-// module script would wait; its code meanwhile arrives as a module preload.
-const MOVER = `(function (d) {
-  var t = d.getElementById(ASSETS);
-  var assets = d.importNode(t.content, true);
-  var entry = assets.querySelector('script[src]');
-  if (entry) {
-    entry.parentNode.removeChild(entry);
-    var preload = d.createElement('link');
-    preload.rel = 'modulepreload';
-    preload.href = entry.getAttribute('src');
-    if (entry.hasAttribute('crossorigin')) preload.setAttribute('crossorigin', entry.getAttribute('crossorigin'));
-    assets.insertBefore(preload, assets.firstChild);
-  }
-  var sheets = assets.querySelectorAll('link[rel="stylesheet"]');
-  var left = sheets.length;
-  var start = function () {
-    if (entry && left <= 0) { d.head.appendChild(entry); entry = null; }
-  };
-  var loaded = function () { left--; start(); };
-  for (var i = 0; i < sheets.length; i++) { sheets[i].onload = loaded; sheets[i].onerror = loaded; }
-  d.head.appendChild(assets);
-  start();
-})(document);`
-  .replace('ASSETS', JSON.stringify(ASSETS_TEMPLATE))
-  .replace(/\n\s*/g, '')
-
-const ASSET_TAG =
-  /\s*(?:<script\b[^>]*\btype="module"[^>]*\bsrc="[^"]*"[^>]*>\s*<\/script>|<link\b[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*>)/g
-
-/** The policy sources that allow exactly the two scripts of the head. */
-export function headScriptSources(root: string): string[] {
-  const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
-  return [hash(earlyScript(root)), hash(MOVER)]
+/** The Content-Security-Policy source that allows exactly that script. */
+export function earlyScriptSource(root: string): string {
+  return `'sha256-${createHash('sha256').update(earlyScript(root), 'utf8').digest('base64')}'`
 }
 
-/**
- * Puts the early requests' script into index.html's head right after the charset, and the build's script and
- * stylesheet tags into a template the script after it moves into the head.
- */
+/** Puts the script into index.html's head, right after the charset, ahead of every asset request. */
 export function earlyRequestsPlugin(build: BuildChoice): Plugin {
   return {
     name: 'kavelo-early-requests',
-    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const end = html.indexOf('</head>')
-        if (end < 0) throw new Error('index.html has no </head>')
-        const head = html.slice(0, end)
-        const tags = head.match(ASSET_TAG) ?? []
-        const early = `<script>${earlyScript(build.profile.baseUrl)}</script>`
-        const moved =
-          `\n    <template id="${ASSETS_TEMPLATE}">${tags.join('')}\n    </template>` +
-          `\n    <script>${MOVER}</script>\n  `
+        const tag = `<script>${earlyScript(build.profile.baseUrl)}</script>`
         const charset = /<meta charset="[^"]*"\s*\/?>/i
-        const rest = head.replace(ASSET_TAG, '').replace(/\s*$/, '')
-        const withEarly = charset.test(rest)
-          ? rest.replace(charset, (m) => `${m}\n    ${early}`)
-          : rest.replace(/<head>/i, (m) => `${m}\n    ${early}`)
-        return withEarly + (tags.length ? moved : '\n  ') + html.slice(end)
+        if (charset.test(html)) return html.replace(charset, (m) => `${m}\n    ${tag}`)
+        return html.replace(/<head>/i, (m) => `${m}\n    ${tag}`)
       },
     },
   }

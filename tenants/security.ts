@@ -1,5 +1,5 @@
 import type { BuildChoice } from './profiles.ts'
-import { headScriptSources } from './earlyRequests.ts'
+import { earlyScriptSource } from './earlyRequests.ts'
 
 /** The file the build writes beside index.html: the response headers a server must send with the app. */
 export const HEADERS_FILE = 'security-headers.json'
@@ -29,7 +29,7 @@ function list(values: Array<string | null | undefined>): string {
 
 /**
  * The Content-Security-Policy and companions for the app shell and its assets. Scripts only from the app's
- * own origin and the head's two inline scripts (by their hashes); requests, pictures and frames only to the API
+ * own origin and the head's one inline script (by its hash); requests, pictures and frames only to the API
  * roots the build allows, the tenant's web host and the picture hosts it names.
  */
 export function appSecurityHeaders({
@@ -46,7 +46,7 @@ export function appSecurityHeaders({
   const map = mapKey ? ['https://webapi.amap.com', 'https://*.amap.com', 'https://*.is.autonavi.com'] : []
   const csp = [
     "default-src 'self'",
-    `script-src ${list(["'self'", ...headScriptSources(build.profile.baseUrl), ...(mapKey ? ['https://webapi.amap.com', 'https://*.amap.com'] : [])])}`,
+    `script-src ${list(["'self'", earlyScriptSource(build.profile.baseUrl), ...(mapKey ? ['https://webapi.amap.com', 'https://*.amap.com'] : [])])}`,
     // Vue and Vant set style attributes; no script can come in this way.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list(["'self'", 'data:', 'blob:', ...apiOrigins, h5, ...pictures, ...map])}`,

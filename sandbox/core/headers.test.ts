@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, describe, expect, test } from 'vitest'
 import { createSandbox } from '../server.ts'
 import { appSecurityHeaders } from '../../tenants/security.ts'
-import { headScriptSources } from '../../tenants/earlyRequests.ts'
+import { earlyScriptSource } from '../../tenants/earlyRequests.ts'
 import { chooseBuild } from '../../tenants/profiles.ts'
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'))
@@ -104,9 +104,9 @@ describe('the policy a build writes', () => {
     expect(directive('img-src')).toContain('https://cdn.tenant.example')
     expect(directive('frame-src')).toContain('https://pay.gateway.example')
     expect(directive('frame-src')).toContain('https://h5.tenant.example')
-    // the head's own inline scripts by their hashes, no other inline script
+    // the head's one inline script by its hash, no other inline script
     expect(directive('script-src')).toBe(
-      `script-src 'self' ${headScriptSources('https://api.tenant.example/rentApp').join(' ')}`,
+      `script-src 'self' ${earlyScriptSource('https://api.tenant.example/rentApp')}`,
     )
     expect(csp).not.toContain('not a url')
   })
