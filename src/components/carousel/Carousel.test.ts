@@ -145,7 +145,7 @@ describe('dragging the carousel', () => {
     expect(track(w)).not.toContain('px')
   })
 
-  test('the click that ends a swipe does not reach the slide; a later tap does', async () => {
+  test('the click that ends a swipe does not reach the slide; a later tap or key press does', async () => {
     const clicks: string[] = []
     wrapper = mount(Carousel, {
       props: { label: '广告', items: ['a', 'b'] },
@@ -159,5 +159,10 @@ describe('dragging the carousel', () => {
     expect(clicks).toEqual([])
     await wrapper.findAll('.item')[1].trigger('click')
     expect(clicks).toEqual(['b'])
+    // a swipe that no click ends leaves the next one alone
+    await drag(wrapper, 60, 0)
+    vi.advanceTimersByTime(0)
+    await wrapper.findAll('.item')[0].trigger('click')
+    expect(clicks).toEqual(['b', 'a'])
   })
 })
