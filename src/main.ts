@@ -10,6 +10,7 @@ import { canonical } from '@/app/url'
 import { serviceCredentials } from '@/utils/http'
 import { ENTRY_PATH } from '@/app/routes'
 import AppShell from '@/app/shell/AppShell.vue'
+import '@/styles/icons.css'
 
 const stack = new ScreenStack(createWebHistory())
 const platform = installPlatform(

@@ -44,19 +44,35 @@ export function tenantHtmlPlugin(build: BuildChoice, templateName: string): Plug
   }
 }
 
-// Vant's icon font names a CDN copy after its inlined one; nothing may come from an outside host.
+// Nothing may come from an outside host: a font source there is dropped.
 const REMOTE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?[\w-]+["']?\s*\)/g
 
 const INLINE_FONT = /url\(\s*["']?data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
 
+const VANT_CSS = /[\\/]node_modules[\\/]vant[\\/].*\.css$/
+const ICON_FONT_FACE = /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/g
+const ICON_FONT_GLYPH = /\.van-icon-[\w-]+:{1,2}before\s*\{\s*content:\s*"[^"]*"\s*;?\s*\}/g
+
+/** Vant's icon stylesheet without its font: the glyphs are the app's own (src/styles/icons.css). */
+export function withoutIconFont(css: string): string {
+  return css.replace(ICON_FONT_FACE, '').replace(ICON_FONT_GLYPH, '')
+}
+
 /**
- * Drops font sources on outside hosts from the bundled CSS, and moves inlined fonts into files of their own that
- * load with `font-display: swap`: an icon font then neither blocks the first paint nor weighs on the stylesheet.
+ * Leaves Vant's icon font out (in the dev server too), drops font sources on outside hosts from the bundled CSS,
+ * and moves any other inlined font into a file of its own that loads with `font-display: swap`, so a font never
+ * weighs on the stylesheet.
  */
 export function localFontsPlugin(): Plugin {
   return {
     name: 'kavelo-local-fonts',
-    apply: 'build',
+    transform: {
+      order: 'pre',
+      handler(code, id) {
+        if (!VANT_CSS.test(id.split('?')[0]) || !code.includes('vant-icon')) return null
+        return { code: withoutIconFont(code), map: null }
+      },
+    },
     generateBundle(_opts, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
