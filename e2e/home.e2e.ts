@@ -296,9 +296,9 @@ describe('the banner carousel', () => {
     const items = screen.locator('[data-test="banner-item"]')
     await expect.poll(() => items.count()).toBe(n)
     await page.clock.pauseAt(Date.now() + 500)
-    const dots = screen.locator('.banner__dot')
+    const dots = screen.locator('[data-test="banner-dots"] > span')
     const shown = () =>
-      dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains('banner__dot--on')))
+      dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains('carousel-dots__dot--on')))
     const center = async () => {
       const box = (await screen.locator('.banner').boundingBox())!
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
@@ -352,8 +352,8 @@ describe('the banner carousel', () => {
     await page.clock.pauseAt(Date.now() + 500)
     const shown = () =>
       screen
-        .locator('.banner__dot')
-        .evaluateAll((els) => els.findIndex((e) => e.classList.contains('banner__dot--on')))
+        .locator('[data-test="banner-dots"] > span')
+        .evaluateAll((els) => els.findIndex((e) => e.classList.contains('carousel-dots__dot--on')))
     let at = await shown()
     for (let i = 0; i < n; i++) {
       await page.clock.runFor(4000)
