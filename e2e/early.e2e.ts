@@ -174,6 +174,30 @@ describe('a cold start of the home tab', () => {
     await page.context().close()
   })
 
+  test("a host that sends a script policy of its own, without the head script's hash: the app runs as before", async () => {
+    const data = await api('/home/data')
+    const cold = await coldOpen('', {
+      prepare: (page) =>
+        page.route(`${app.origin}/`, async (route) => {
+          const res = await route.fetch()
+          const headers = { ...res.headers(), 'content-security-policy': "script-src 'self'" }
+          await route.fulfill({ response: res, headers })
+        }),
+    })
+    const { page } = cold
+    cold.release()
+    const cards = layer(page, HOME).locator('[data-test="home-card"]')
+    await expect.poll(() => cards.count()).toBe(data.bottomAreaGood.length)
+    await settled(page)
+    // the head script was refused, so the app asked everything itself
+    expect(cold.violations.some((v) => v.startsWith('script-src'))).toBe(true)
+    expect(await page.evaluate(() => (window as any).__earlyApi)).toBeUndefined()
+    expect(cold.asked[0].path).toBe('/app/config')
+    expect(cold.count('/app/config')).toBe(1)
+    expect(cold.count('/home/data')).toBe(2)
+    await page.context().close()
+  })
+
   test('a link into another screen: nothing leaves early, and the screen opens as before', async () => {
     const cold = await coldOpen('#/pages/fenlei/proDetail?id=1')
     const { page } = cold
