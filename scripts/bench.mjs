@@ -13,7 +13,8 @@
 // BENCH_NET   "4g" (default) or "fast3g", see NETWORKS
 // BENCH_SKIP_BUILD=1 measures the build already in bench-results/dist (or BENCH_DIST)
 // BENCH_DIST  where the build goes, default bench-results/dist (benches of several trees at once)
-// BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, long, link, sheet, orders (default all)
+// BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, long, link, sheet, orders,
+//             lighthouse (default all)
 // BENCH_WATERFALL=1 prints each visit's requests (start, end, size) and long tasks
 // BENCH_TIMEOUT  ms to wait for a screen's first goods card, default 60000
 
@@ -22,6 +23,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
+import { benchLighthouse } from './bench-lighthouse.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // kept out of git and lint, beside any saved results
@@ -260,6 +262,8 @@ async function visit(browser, devices, origin, screen) {
     const early = code.filter((r) => r.start < ms)
     metrics.codeBeforeCard = early.reduce((n, r) => n + r.size, 0)
     metrics.filesBeforeCard = early.length
+    metrics.dataAskedAt = m.resources.find((r) => r.name === '/rentApp/home/data')?.start
+    metrics.entryArrivedAt = m.resources.find((r) => /^\/assets\/index-[^/]*\.js$/.test(r.name))?.end
     if (process.env.BENCH_WATERFALL === '1') {
       console.log(
         `      long tasks: ${m.longTasks.map(([t, d]) => `${Math.round(t)}+${Math.round(d)}`).join(' ')}`,
@@ -670,6 +674,7 @@ async function main() {
   let longList
   let deepLink
   let orders
+  let lighthouse
   try {
     for (const screen of SCREENS.filter((s) => wanted(s.part))) {
       console.log(
@@ -705,6 +710,19 @@ async function main() {
     if (wanted('long')) longList = await benchLongList(browser, devices, server.origin)
     if (wanted('link')) deepLink = await benchDeepLink(browser, devices, server.origin)
     if (wanted('sheet')) sheet = await benchSheet(browser, devices, server.origin)
+    if (wanted('lighthouse')) {
+      console.log('\nLighthouse (mobile, simulated throttling) on the home tab and the static page')
+      lighthouse = await benchLighthouse({
+        origin: server.origin,
+        pages: [
+          { name: 'home tab', url: '/' },
+          { name: 'static page', url: STATIC_PATH },
+        ],
+        runs,
+        chromePath: chromiumPath(),
+      })
+      if (!lighthouse) console.log('  Lighthouse is not installed (it is a dev dependency: npm install)')
+    }
     // last: it adds orders to the sandbox the other parts share
     if (wanted('orders')) orders = await benchOrders(browser, devices, server.origin)
   } finally {
@@ -744,6 +762,12 @@ async function main() {
         .map((p) => p.replace(/^\/(assets\/)?/, ''))
         .join(', ')}`,
     )
+    const asked = median(home.metrics.map((m) => m.dataAskedAt ?? NaN))
+    const entry = median(home.metrics.map((m) => m.entryArrivedAt ?? NaN))
+    if (Number.isFinite(asked))
+      console.log(
+        `  it leaves at ${ms(asked)} after navigation; the entry script has arrived at ${ms(entry)} (medians)`,
+      )
     console.log(
       '\nJavaScript and CSS the home tab loads (on the wire / uncompressed; target 90 kB on the wire):',
     )
@@ -793,6 +817,18 @@ async function main() {
       )
     }
     if (sheet.failed) timedOut = true
+  }
+  if (lighthouse) {
+    console.log(
+      '\nLighthouse mobile performance, medians (target: score 0.98 or more, LCP 1.25x the static page or less):',
+    )
+    console.log(`  ${pad('', 12)} ${pad('score', 6)} ${pad('FCP', 9)} ${pad('LCP', 9)} ${pad('TBT', 8)} CLS`)
+    for (const r of lighthouse)
+      console.log(
+        `  ${pad(r.name, 12)} ${pad(r.score.toFixed(2), 6)} ${pad(ms(r.fcp), 9)} ${pad(ms(r.lcp), 9)} ${pad(ms(r.tbt), 8)} ${r.cls.toFixed(3)}`,
+      )
+    const [app, yard] = lighthouse
+    if (app && yard) console.log(`  home tab LCP against the static page: ${ratio(app.lcp, yard.lcp)}`)
   }
   if (orders) {
     console.log(`\nOrder list at ${orders.rows} orders (${ORDER_PAGES} pages):`)
