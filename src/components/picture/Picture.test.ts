@@ -18,6 +18,17 @@ describe('a picture', () => {
     expect(w.find('[data-test="picture-failed"]').exists()).toBe(false)
   })
 
+  test.each([
+    { priority: undefined, loading: undefined, asked: { loading: 'lazy', fetchpriority: undefined } },
+    { priority: 'auto', loading: 'eager', asked: { loading: 'eager', fetchpriority: undefined } },
+    { priority: 'high', loading: 'eager', asked: { loading: 'eager', fetchpriority: 'high' } },
+    { priority: 'low', loading: 'lazy', asked: { loading: 'lazy', fetchpriority: 'low' } },
+  ] as const)('asked $loading at priority $priority', ({ priority, loading, asked }) => {
+    const img = mount(AppPicture, { props: { src: '/pic/1.png', priority, loading } }).find('img')
+    expect(img.attributes('loading')).toBe(asked.loading)
+    expect(img.attributes('fetchpriority')).toBe(asked.fetchpriority)
+  })
+
   test('one that fails to load gives way to a marked fallback that keeps its text; a new address tries again', async () => {
     const w = mount(AppPicture, { props: { src: '/pic/gone.png', alt: '手机' } })
     await w.find('img').trigger('error')
