@@ -166,3 +166,60 @@ describe('dragging the carousel', () => {
     expect(clicks).toEqual(['b', 'a'])
   })
 })
+
+describe('which slides are near', () => {
+  function mountNear(props: { items: string[]; loop?: boolean; autoplay?: number }) {
+    wrapper = mount(Carousel, {
+      props: { label: '广告', ...props },
+      slots: {
+        default: ({ item, near }: { item: unknown; near: boolean }) =>
+          h('button', { class: 'item' }, near ? String(item) : ''),
+      },
+    })
+    return wrapper
+  }
+  const near = (w: VueWrapper) =>
+    w
+      .findAll('.item')
+      .map((b) => b.text())
+      .join('')
+
+  test('the one shown and the next at first; each further one as the one before it is shown; none is let go', async () => {
+    const w = mountNear({ items: ['a', 'b', 'c', 'd'], autoplay: 4000 })
+    expect(near(w)).toBe('ab')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(near(w)).toBe('abc')
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(shown(w)).toBe('d')
+    // looping: the first is next after the last, and was near already
+    expect(near(w)).toBe('abcd')
+  })
+
+  test('a drag back from the first slide brings the last one near while it is dragged in', async () => {
+    const w = mountNear({ items: ['a', 'b', 'c', 'd'] })
+    const el = w.find('.carousel__track')
+    const at = (x: number) => ({
+      pointerId: 1,
+      isPrimary: true,
+      pointerType: 'touch',
+      clientX: 200 + x,
+      clientY: 100,
+    })
+    await el.trigger('pointerdown', at(0))
+    await el.trigger('pointermove', at(20))
+    expect(near(w)).toBe('abd')
+    await el.trigger('pointercancel', at(20))
+    expect(shown(w)).toBe('a')
+  })
+
+  test('a slide reached by focus, past others, brings its next one near, not those passed', async () => {
+    const w = mountNear({ items: ['a', 'b', 'c', 'd', 'e', 'f'] })
+    await w.findAll('.item')[3].trigger('focusin')
+    expect(shown(w)).toBe('d')
+    expect(near(w)).toBe('abde')
+  })
+
+  test('a single slide is near', () => {
+    expect(near(mountNear({ items: ['a'] }))).toBe('a')
+  })
+})
