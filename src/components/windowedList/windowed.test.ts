@@ -4,6 +4,7 @@ import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { stableChunks } from './windowed'
 import WindowedList from './WindowedList.vue'
+import CountedList from './CountedList.fixture.vue'
 
 describe('stableChunks', () => {
   const items = Array.from({ length: 25 }, (_, i) => ({ id: i }))
@@ -101,5 +102,25 @@ describe('WindowedList', () => {
     await w.setProps({ items: list(3) })
     expect(observed).toHaveLength(1)
     expect(w.findAll('.card').map((c) => c.text())).toEqual(list(3))
+  })
+
+  test('appending or folding draws only the chunks that changed; what the slot reads still redraws its cards', async () => {
+    fakeObserver()
+    const drawn: string[] = []
+    const w = mount(CountedList, { props: { items: list(8), mark: '', drawn: (item) => drawn.push(item) } })
+    drawn.length = 0
+    await w.setProps({ items: list(10) })
+    expect(drawn).toEqual(['card 8', 'card 9'])
+
+    drawn.length = 0
+    sight([{ target: observed[0], isIntersecting: false, boundingClientRect: { height: 200 } as DOMRect }])
+    await nextTick()
+    expect(drawn).toEqual([])
+    sight([{ target: observed[0], isIntersecting: true, boundingClientRect: { height: 200 } as DOMRect }])
+    await nextTick()
+    expect(drawn).toEqual(list(4))
+
+    await w.setProps({ mark: '!' })
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(list(10).map((c) => `${c}!`))
   })
 })
