@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { GoodsCard } from '../goodsCard'
 import { toDetail, toKefu, toTop } from './proHV'
 import ProHV from './proHV.vue'
+import GoodsCardView from '../goodsCard/GoodsCard.vue'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -80,6 +81,20 @@ describe('the goods list', () => {
     data.push(goods(2))
     await nextTick()
     expect(w.findAll('.pro-card__name').map((n) => n.text())).toEqual(['改名了', '商品2'])
+  })
+
+  test('a page appended draws none of the cards already shown again; each still opens its own goods', async () => {
+    const first = [goods(1), goods(2)]
+    const w = mountList({ data: first })
+    const trees = () => w.findAllComponents(GoodsCardView).map((c) => c.vm.$.subTree)
+    const before = trees()
+    await w.setProps({ data: [...first, goods(3)] })
+    const after = trees()
+    expect(after).toHaveLength(3)
+    expect(after.slice(0, 2).map((t, i) => t === before[i])).toEqual([true, true])
+    await w.findAll('[data-test="goods-card"]')[0].trigger('click')
+    await w.findAll('[data-test="goods-card"]')[2].trigger('click')
+    expect(navigations()).toEqual(['/pages/fenlei/proDetail?id=1', '/pages/fenlei/proDetail?id=3'])
   })
 
   test.each([
