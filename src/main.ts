@@ -27,5 +27,20 @@ stack.onLoadFailure = () => platform.ui.toast('网络出错，请重试', { icon
 
 exposeForTests({ globalData, AppConfig, stack, bus })
 
+/** Resolves in a task of its own (a message, which no timer clamping or faked clock delays). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 createApp(AppShell, { stack }).mount('#app')
-void stack.launch(canonical(launch.path || ENTRY_PATH, launch.query)).finally(hideLaunchImage)
+// The first screen is mounted in a task after the shell's: one long start-up task would hold the page.
+void nextTask()
+  .then(() => stack.launch(canonical(launch.path || ENTRY_PATH, launch.query)))
+  .finally(hideLaunchImage)
