@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { CONSENT_SEED, confirmationQuery, startApp, type AppUnderTest } from './harness'
+import { CONSENT_SEED, confirmationQuery, startApp, type AppUnderTest, hookToken } from './harness'
 
 // axe-core in the page on the main road's screens, on the sandbox tenant's theme: no serious or critical
 // violation of WCAG 2.2 A/AA or axe's best practices.
@@ -13,16 +13,7 @@ let token = ''
 let orderQuery = ''
 beforeAll(async () => {
   app = await startApp()
-  // the harness's serviceToken polls with expect, which a hook may not
-  const post = (path: string, body: unknown) =>
-    fetch(`${app.origin}/rentApp${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())
-  await post('/register/verify', { phone: '13800138000', type: 'login' })
-  const { code } = await app.control('GET', '/sms/last?phone=13800138000')
-  token = (await post('/sms/login', { phone: '13800138000', code })).data.token
+  token = await hookToken(app)
   orderQuery = await confirmationQuery(app)
 })
 afterAll(async () => {

@@ -197,6 +197,22 @@ export async function newSmsCode(app: AppUnderTest, phone: string, before: strin
   return code!
 }
 
+/**
+ * The token of a login through the service, for test hooks (which may not poll with expect): the sandbox has
+ * the code at once after it is asked for.
+ */
+export async function hookToken(app: AppUnderTest, phone = '13800138000'): Promise<string> {
+  const post = (p: string, body: unknown) =>
+    fetch(`${app.origin}/rentApp${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
+  await post('/register/verify', { phone, type: 'login' })
+  const { code } = await app.control('GET', `/sms/last?phone=${phone}`)
+  return (await post('/sms/login', { phone, code })).data.token
+}
+
 /** Logs in through the service as the login screen would (a code by SMS, then the login) and returns the token. */
 export async function serviceToken(app: AppUnderTest, phone: string): Promise<string> {
   const post = (p: string, body: unknown) =>

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from './harness'
+import { startApp, type AppUnderTest, hookToken } from './harness'
 
 // The app's icons are its own drawings: every icon on these screens shows a glyph, and no font is fetched for one.
 
@@ -8,16 +8,7 @@ let app: AppUnderTest
 let token = ''
 beforeAll(async () => {
   app = await startApp()
-  // the harness's serviceToken polls with expect, which a hook may not
-  const post = (path: string, body: unknown) =>
-    fetch(`${app.origin}/rentApp${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())
-  await post('/register/verify', { phone: '13800138000', type: 'login' })
-  const { code } = await app.control('GET', '/sms/last?phone=13800138000')
-  token = (await post('/sms/login', { phone: '13800138000', code })).data.token
+  token = await hookToken(app)
 })
 afterAll(async () => {
   await app?.close()

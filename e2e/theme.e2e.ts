@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { confirmationQuery, startApp, type AppUnderTest } from './harness'
+import { confirmationQuery, startApp, type AppUnderTest, hookToken } from './harness'
 
 // A second tenant configuration, every key unlike the sandbox tenant's, laid over the theme through the
 // sandbox's configuration; each key shows on the screen that reads it.
@@ -71,16 +71,7 @@ beforeAll(async () => {
   app = await startApp()
   T = contrasting()
   expect((await app.control('POST', '/config', T)).ok).toBe(true)
-  // the harness's serviceToken polls with expect, which a hook may not
-  const post = (path: string, body: unknown) =>
-    fetch(`${app.origin}/rentApp${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())
-  await post('/register/verify', { phone: '13800138000', type: 'login' })
-  const { code } = await app.control('GET', '/sms/last?phone=13800138000')
-  token = (await post('/sms/login', { phone: '13800138000', code })).data.token
+  token = await hookToken(app)
   orderQuery = await confirmationQuery(app)
 })
 afterAll(async () => {
