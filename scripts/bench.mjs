@@ -421,6 +421,27 @@ function madePage(origin, page, size) {
   })
 }
 
+/** Scrolls the screen's list to its bottom and waits until it holds more than `before` rows. */
+async function scrollForMore(page, layer, row, before) {
+  await page.evaluate((sel) => {
+    const el = globalThis.document.querySelector(`${sel} .screen-scroll`)
+    el.scrollTop = el.scrollHeight
+  }, layer)
+  await page.waitForFunction(
+    ({ sel, row, before }) => {
+      const d = globalThis.document
+      const list = d.querySelector(`${sel} [data-count]`)
+      const now = Math.max(
+        d.querySelectorAll(`${sel} [data-test="${row}"]`).length,
+        Number(list?.dataset.count) || 0,
+      )
+      return now > before
+    },
+    { sel: layer, row, before },
+    { timeout: cardTimeout, polling: 50 },
+  )
+}
+
 async function benchLongList(browser, devices, origin) {
   console.log(
     `\ngoods list to page ${LIST_PAGES} (${LIST_ROUTE}), CPU ${cpuRate}x slower, network not throttled`,
@@ -480,23 +501,7 @@ async function benchLongList(browser, devices, origin) {
       const before = await count()
       await page.evaluate(() => (globalThis.__longTasks = []))
       const t0 = await taskTime()
-      await page.evaluate((sel) => {
-        const el = globalThis.document.querySelector(`${sel} .screen-scroll`)
-        el.scrollTop = el.scrollHeight
-      }, layer)
-      await page.waitForFunction(
-        ({ sel, before }) => {
-          const d = globalThis.document
-          const list = d.querySelector(`${sel} [data-count]`)
-          const now = Math.max(
-            d.querySelectorAll(`${sel} [data-test="goods-card"]`).length,
-            Number(list?.dataset.count) || 0,
-          )
-          return now > before
-        },
-        { sel: layer, before },
-        { timeout: cardTimeout, polling: 50 },
-      )
+      await scrollForMore(page, layer, 'goods-card', before)
       // two frames: the appended cards laid out and painted
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
       await page.waitForTimeout(250)
@@ -590,23 +595,7 @@ async function benchOrders(browser, devices, origin) {
     await page.locator(`${layer} [data-test="order-row"]`).first().waitFor({ timeout: cardTimeout })
     let rows = await held()
     while (rows < ORDER_PAGES * 10) {
-      await page.evaluate((sel) => {
-        const el = globalThis.document.querySelector(`${sel} .screen-scroll`)
-        el.scrollTop = el.scrollHeight
-      }, layer)
-      await page.waitForFunction(
-        ({ sel, before }) => {
-          const d = globalThis.document
-          const list = d.querySelector(`${sel} [data-count]`)
-          const now = Math.max(
-            d.querySelectorAll(`${sel} [data-test="order-row"]`).length,
-            Number(list?.dataset.count) || 0,
-          )
-          return now > before
-        },
-        { sel: layer, before: rows },
-        { timeout: cardTimeout, polling: 50 },
-      )
+      await scrollForMore(page, layer, 'order-row', rows)
       rows = await held()
     }
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
