@@ -15,7 +15,9 @@ export const EARLY_PATHS = ['/app/config', '/home/data'] as const
 // Plain ES5 in a string, so the page gets exactly this text whatever compiles this file: the policy allows
 // the script by the hash of its text. It mirrors the API client: the route from the hash as the launch reads
 // it, the storage's "kv:" JSON values, the token only where it is bound to this very root. Whenever the
-// client might send something else, the script sends nothing and the client asks as it always did.
+// client might send something else, the script sends nothing and the client asks as it always did. A reply's
+// body is read as soon as it comes, while the page waits for its code: once the app runs, a read would wait
+// behind its long tasks. (No comments inside the script: its lines are joined.)
 const BOOTSTRAP = `function (w, root, paths, key) {
   try {
     var hash = w.location.hash.replace(/^#/, '').split('#')[0];
@@ -35,6 +37,13 @@ const BOOTSTRAP = `function (w, root, paths, key) {
     var token = text('token');
     var bound = text('tokenRoot');
     if (token && !bound) return;
+    var read = function (r) {
+      return r.text().then(function (body) {
+        var h = {};
+        r.headers.forEach(function (v, k) { h[k.toLowerCase()] = v; });
+        return { status: r.status, headers: h, body: body };
+      });
+    };
     var reg = { at: w.performance.now(), asks: [] };
     w[key] = reg;
     for (var i = 0; i < paths.length; i++) {
@@ -42,7 +51,7 @@ const BOOTSTRAP = `function (w, root, paths, key) {
       if (token && bound === root) headers.Authorization = 'Bearer ' + token;
       var ctrl = typeof w.AbortController === 'function' ? new w.AbortController() : null;
       var url = root + paths[i];
-      var reply = w.fetch(url, { method: 'GET', headers: headers, signal: ctrl ? ctrl.signal : undefined });
+      var reply = w.fetch(url, { method: 'GET', headers: headers, signal: ctrl ? ctrl.signal : undefined }).then(read);
       reply['catch'](function () {});
       reg.asks.push({ method: 'GET', url: url, headers: headers, reply: reply, abort: ctrl ? ctrl.abort.bind(ctrl) : null });
     }

@@ -179,6 +179,33 @@ describe('adopting the early replies', () => {
     expect(appFetch).toHaveBeenCalledTimes(1)
   })
 
+  test('an early body that breaks off while read is asked again by the app', async () => {
+    const broken = {
+      status: 200,
+      headers: new Headers(JSON_ONLY),
+      text: () => Promise.reject(new TypeError('network error')),
+    } as unknown as Response
+    started(async () => broken)
+    expect((await get('/rentApp/home/data')).data).toEqual({ from: 'app' })
+    expect(appFetch).toHaveBeenCalledTimes(1)
+  })
+
+  test('an adopted reply carries its status and headers as the app would get them', async () => {
+    started(
+      async () =>
+        new Response('{"a":1}', {
+          status: 200,
+          headers: { 'Content-Type': 'application/json', 'X-Trace': '7' },
+        }),
+    )
+    const res = await get('/rentApp/home/data')
+    expect(res).toEqual({
+      statusCode: 200,
+      data: { a: 1 },
+      headers: expect.objectContaining({ 'content-type': 'application/json', 'x-trace': '7' }),
+    })
+  })
+
   test("the ask's time limit applies to an adopted reply, and ends the early request", async () => {
     const { sent } = started(() => new Promise<Response>(() => undefined))
     await expect(get('/rentApp/home/data', JSON_ONLY, 30)).rejects.toEqual({ errMsg: 'request:fail timeout' })

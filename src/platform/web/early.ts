@@ -11,11 +11,18 @@ const REGISTRY = '__earlyApi'
 /** How long after the page started an early reply may still be adopted. */
 export const EARLY_WINDOW_MS = 15000
 
+/** An early reply, its body already read (header names in lower case). */
+export interface EarlyReply {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
 export interface EarlyAsk {
   method: string
   url: string
   headers: Record<string, string>
-  reply: Promise<Response>
+  reply: Promise<EarlyReply>
   abort: (() => void) | null
 }
 
@@ -73,9 +80,9 @@ export function takeEarly(
 
 /**
  * The adopted reply within `timeout` from now (on time-out the early request is aborted), or null when the
- * early request failed: the caller then sends its own.
+ * early request or the reading of its body failed: the caller then sends its own.
  */
-export function adoptEarly(ask: EarlyAsk, timeout: number): Promise<Response | null> {
+export function adoptEarly(ask: EarlyAsk, timeout: number): Promise<EarlyReply | null> {
   return new Promise((resolve, reject) => {
     const timer = window.setTimeout(() => {
       ask.abort?.()

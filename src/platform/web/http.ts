@@ -13,21 +13,30 @@ function toQuery(data: unknown): string {
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
-  res.headers.forEach((v, k) => (out[k] = v))
+  res.headers.forEach((v, k) => (out[k.toLowerCase()] = v))
   return out
 }
 
-/** A request the page's head already started is adopted; if that one failed, it is sent here after all. */
-async function sendOrAdopt(
-  url: string,
-  init: RequestInit & { method: string; headers: Record<string, string> },
-  timeout: number,
-) {
-  const early = takeEarly(init.method, url, init.headers)
-  if (!early) return send(url, init, timeout)
-  const started = Date.now()
-  const res = await adoptEarly(early, timeout)
-  return res ?? send(url, init, Math.max(0, timeout - (Date.now() - started)))
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+
+function toResponse(status: number, headers: Record<string, string>, raw: string): HttpResponse {
+  let data: unknown = raw
+  if ((headers['content-type'] ?? '').includes('json')) {
+    try {
+      data = JSON.parse(raw)
+    } catch {
+      data = raw
+    }
+  }
+  return { statusCode: status, data, headers }
 }
 
 async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
@@ -58,22 +67,27 @@ export const webHttp: Http = {
     } else if (req.data !== undefined) {
       body = JSON.stringify(req.data)
     }
-    const res = await sendOrAdopt(url, { method, headers: req.headers, body }, req.timeout)
+    let timeout = req.timeout
+    // a request the page's head already started is adopted; if that one failed, it is sent here after all
+    const early = takeEarly(method, url, req.headers)
+    if (early) {
+      const started = Date.now()
+      const reply = await adoptEarly(early, timeout)
+      if (reply) {
+        // handed on in a task of its own, not inside the task that asked (the first screen's mount)
+        await nextTask()
+        return toResponse(reply.status, reply.headers, reply.body)
+      }
+      timeout = Math.max(0, timeout - (Date.now() - started))
+    }
+    const res = await send(url, { method, headers: req.headers, body }, timeout)
     let raw: string
     try {
       raw = await res.text()
     } catch {
       throw { errMsg: 'request:fail connection closed' } satisfies HttpFailure
     }
-    let data: unknown = raw
-    if ((res.headers.get('content-type') ?? '').includes('json')) {
-      try {
-        data = JSON.parse(raw)
-      } catch {
-        data = raw
-      }
-    }
-    return { statusCode: res.status, data, headers: headersOf(res) }
+    return toResponse(res.status, headersOf(res), raw)
   },
 
   async upload(req: UploadRequest): Promise<UploadResponse> {
