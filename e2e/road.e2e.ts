@@ -1,9 +1,8 @@
-import { deflateSync } from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { devices, type Locator, type Page } from 'playwright-core'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import { pageErrors, png, startApp, type AppUnderTest } from './harness'
 
 // The whole road of one new customer on a phone, as the customer walks it: first launch, browsing, a
 // plan, sign-up and login, certification, an address, the order, the merchant's steps (the sandbox's
@@ -85,39 +84,8 @@ async function merchant(orderId: number, body: unknown): Promise<void> {
   expect(res.ok, JSON.stringify(res)).toBe(true)
 }
 
-// --- pictures: a PNG written byte by byte, a JPEG drawn by the browser
+// --- pictures: a PNG from the harness, a JPEG drawn by the browser
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function pngChunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
-}
 async function jpeg(): Promise<Buffer> {
   const dataUrl: string = await page.evaluate(() => {
     const c = document.createElement('canvas')

@@ -305,8 +305,8 @@ async function sandboxToken(origin, phone = '13800138000') {
   return login.data.token
 }
 
-/** One visit: ms from the tap on an installment's pay button to the first channel row shown, and the requests between. */
-async function sheetVisit(browser, devices, origin, token) {
+/** A phone with the first-launch prompt answered and `token` stored as the app keeps its login. */
+async function loggedInPhone(browser, devices, token) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'zh-CN',
@@ -318,6 +318,12 @@ async function sheetVisit(browser, devices, origin, token) {
   }, token)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+/** One visit: ms from the tap on an installment's pay button to the first channel row shown, and the requests between. */
+async function sheetVisit(browser, devices, origin, token) {
+  const { context, page, cdp } = await loggedInPhone(browser, devices, token)
   await cdp.send('Network.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   await cdp.send('Network.emulateNetworkConditions', {
@@ -566,17 +572,7 @@ async function benchOrders(browser, devices, origin) {
   )
   const token = await sandboxToken(origin)
   await seedOrders(origin, token, ORDER_PAGES)
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await context.addInitScript((t) => {
-    localStorage.setItem('consent', '4')
-    localStorage.setItem('kv:token', JSON.stringify(t))
-  }, token)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
+  const { context, page, cdp } = await loggedInPhone(browser, devices, token)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   const layer = `section.screen-layer[data-route="${ORDERS_ROUTE}"]`
   // rows the list holds: drawn ones, or the count a windowed list reports

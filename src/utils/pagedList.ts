@@ -149,17 +149,21 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     })
   }
 
+  function clear(): void {
+    drop()
+    state.items = shallowReactive<T[]>([]) as T[]
+    state.page = firstPage
+    state.failed = false
+    state.networkError = false
+    state.ended = false
+    state.nodata = false
+  }
+
   return {
     state,
     pageSize,
     reset() {
-      drop()
-      state.items = shallowReactive<T[]>([]) as T[]
-      state.page = firstPage
-      state.failed = false
-      state.networkError = false
-      state.ended = false
-      state.nodata = false
+      clear()
       load()
     },
     more() {
@@ -168,15 +172,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (state.ended && !options.askAgainAtEnd) return
       load()
     },
-    clear() {
-      drop()
-      state.items = shallowReactive<T[]>([]) as T[]
-      state.page = firstPage
-      state.failed = false
-      state.networkError = false
-      state.ended = false
-      state.nodata = false
-    },
+    clear,
   }
 }
 
