@@ -11,12 +11,16 @@ export function cssColour(value: unknown): string {
   return COLOUR.test(text) ? text : ''
 }
 
+/** The tenant's main colour (`iconColor`), the app's own when unset or not a colour: every accent takes it. */
+export const mainColour = (config: AppConfigShape): string =>
+  cssColour(config.iconColor) || DEFAULT_MAIN_COLOR
+
 /**
  * Vant's theme variables from the configuration: every widget that would show Vant's own blue takes the
  * tenant's main colour (`iconColor`) instead.
  */
 export function vantThemeVars(config: AppConfigShape): Record<string, string> {
-  const main = cssColour(config.iconColor) || DEFAULT_MAIN_COLOR
+  const main = mainColour(config)
   return {
     primaryColor: main,
     buttonPrimaryBackground: main,

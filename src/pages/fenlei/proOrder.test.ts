@@ -440,7 +440,10 @@ describe('order creation', () => {
     expect(creates()).toHaveLength(2)
     const key = (creates()[0].data as any).requestNo
     expect(creates()[1].data).toMatchObject({ requestNo: key })
-    expect(creates().map((r) => r.headers['Idempotency-Key'])).toEqual([key, key])
+    expect(creates().map((r) => Object.keys(r.headers).sort())).toEqual([
+      ['Authorization', 'content-type'],
+      ['Authorization', 'content-type'],
+    ])
     expect(creates()[1].headers).toMatchObject({
       'content-type': 'application/json',
       Authorization: 'Bearer t',
@@ -551,6 +554,47 @@ describe('events and rows', () => {
     ctrl.onUnload()
     bus.emit('addressData', { addressData: JSON.stringify(ADDRESS) })
     expect(ctrl.state.address).toMatchObject({ id: 2 })
+  })
+
+  test.each([
+    {
+      name: 'the default one',
+      book: [
+        { ...ADDRESS, id: 4, isDefault: 0 },
+        { ...ADDRESS, id: 5, isDefault: '1' },
+      ],
+      id: 5,
+    },
+    { name: 'the only one', book: [{ ...ADDRESS, id: 6, isDefault: 0 }], id: 6 },
+    {
+      name: 'none of two unmarked',
+      book: [
+        { ...ADDRESS, id: 7, isDefault: 0 },
+        { ...ADDRESS, id: 8, isDefault: 0 },
+      ],
+      id: null,
+    },
+  ])('shown again without an address after the book was edited: $name is taken', async ({ book, id }) => {
+    fake.http.when('/address/list', { body: envelope([]) }, 1)
+    const ctrl = await open(QUERY, { address: null })
+    expect(ctrl.state.address).toBeNull()
+    fake.http.when('/address/list', { body: envelope(book) })
+    ctrl.onShow()
+    await flush()
+    expect(ctrl.state.address?.id ?? null).toBe(id)
+    if (id === null) return
+    ctrl.toggleChecked()
+    ctrl.creadeOrder()
+    expect(toasts()).not.toContain('请选择收货地址')
+    expect(creates()).toHaveLength(1)
+  })
+
+  test('shown again with an address chosen: the book is not asked again', async () => {
+    const ctrl = await open()
+    const asked = requested('/address/').length
+    ctrl.onShow()
+    await flush()
+    expect(requested('/address/').length).toBe(asked)
   })
 
   test('a chosen address is not overwritten by a late default-address reply', async () => {

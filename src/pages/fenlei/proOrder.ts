@@ -5,7 +5,7 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { AppConfig, globalData } from '@/app/config'
 import { bus } from '@/app/bus'
 import { buildUrl } from '@/app/url'
-import { addressUserDefault, type AddressRecord } from '@/api/addressApi'
+import { addressList, addressUserDefault, type AddressRecord } from '@/api/addressApi'
 import { apiGet, apiPost, failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 import { formatFixed2, formatShort, round2, toAmount } from '@/utils/money'
 import { NetworkMonitor } from '@/utils/network'
@@ -280,6 +280,31 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
     })
   }
 
+  let shown = false
+  let addressAsking = false
+  /** The default address, or the only one in the book when none is marked default. */
+  function loadAddress(): void {
+    if (addressAsking) return
+    addressAsking = true
+    const take = (a: unknown) => {
+      if (a && typeof a === 'object' && !Array.isArray(a)) state.address = a as AddressRecord
+    }
+    addressUserDefault((envelope) => {
+      if (unloaded || state.address) return void (addressAsking = false)
+      const a = envelope?.status === 200 ? envelope.data : null
+      if (a && typeof a === 'object') {
+        addressAsking = false
+        return take(a)
+      }
+      addressList((list) => {
+        addressAsking = false
+        if (unloaded || state.address || list?.status !== 200) return
+        const all = recordsOf<AddressRecord>(list.data)
+        take(all.find((r) => Number(r.isDefault) === 1) ?? (all.length === 1 ? all[0] : null))
+      })
+    })
+  }
+
   function getLoactionAction(): void {
     // A platform that cannot tell the permission state never answers: the position request itself decides.
     void checkPermissionPos('locationAuthorized', false, readPosition).then((answer) => {
@@ -382,7 +407,6 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
         tell(res)
       },
       0,
-      { 'Idempotency-Key': requestNo },
     )
     // Offline the client holds an order back and never answers: the button is free again.
     if (!NetworkMonitor.shared()._isConnecting) {
@@ -415,16 +439,15 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
         }),
       )
       if (state.package_id) loadPackage()
-      addressUserDefault((envelope) => {
-        if (unloaded || state.address) return
-        const a = envelope?.status === 200 ? envelope.data : null
-        if (a && typeof a === 'object') state.address = a
-      })
+      loadAddress()
       getLoactionAction()
     },
     onShow() {
       state.buttonStyle = typeof AppConfig.buttonStyle === 'string' ? AppConfig.buttonStyle : ''
       state.appName = typeof AppConfig.appName === 'string' ? AppConfig.appName : ''
+      // back from the address book without a choice: an address added there becomes the one shown
+      if (shown && !state.address) loadAddress()
+      shown = true
       loadUser()
     },
     onUnload() {

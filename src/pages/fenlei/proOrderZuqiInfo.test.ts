@@ -71,6 +71,30 @@ describe('term details', () => {
     expect(ctrl.state.address).toEqual({ city: '上海市' })
   })
 
+  test('the total is the sum of the rows shown, for the chosen term and beside every other', async () => {
+    // 33.333 a period: each row 33.33, so the screen says 66.66 where the confirmation sums first (66.67)
+    const odd = {
+      ...PACKAGE,
+      packageCycle: [
+        { id: 11, rentDay: 2, packageInfo: [{ rentMoney: 33.333 }, { rentMoney: 33.333 }] },
+        {
+          id: 12,
+          rentDay: 3,
+          packageInfo: [{ rentMoney: 1.005 }, { rentMoney: 0.125 }, { rentMoney: '0.125' }],
+        },
+      ],
+    }
+    fake.http.when('/good/package/11', { body: envelope(odd) })
+    const ctrl = await open({ cycle_id: '11' })
+    expect(ctrl.state.rows.map((r) => r.amount)).toEqual([33.33, 33.33])
+    expect(ctrl.state.allRent).toBe(66.66)
+    expect(orderPrices(odd as never, odd.packageCycle[0] as never, 1).allRentMoney).toBe(66.67)
+    expect(ctrl.state.terms.map((t) => [t.firstPay, t.allRent])).toEqual([
+      [33.33, 66.66],
+      [1, 1.26],
+    ])
+  })
+
   test.each([
     { name: 'no quantity', buyNumber: undefined },
     { name: 'a quantity out of range', buyNumber: '500' },

@@ -4,11 +4,11 @@ import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { bus } from '@/app/bus'
 import { apiGet, failureText, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
-import { round2, toAmount } from '@/utils/money'
+import { fromCents, round2, toAmount, toCents } from '@/utils/money'
 import type { AddressRecord } from '@/api/addressApi'
 import type { Installment, TermRecord } from './proDetail'
 import { recordsOf } from '@/utils/validators'
-import { orderPrices, parseAddress, type OrderPackage } from './proOrder'
+import { parseAddress, type OrderPackage } from './proOrder'
 
 export interface InstallmentRow {
   /** 1-based period */
@@ -69,16 +69,20 @@ export function installmentRows(term: TermRecord | null, n: number): Installment
   }))
 }
 
-/** Every term of the package side by side, priced as the order confirmation prices them. */
+/** What the rows shown add up to, to the cent: the one total this screen gives. */
+export const rowsTotal = (rows: InstallmentRow[]): number =>
+  fromCents(rows.reduce((sum, r) => sum + toCents(r.amount), 0))
+
+/** Every term of the package side by side: the first installment and the sum of its rows. */
 export function termSummaries(pkg: OrderPackage | null, chosenId: string, n: number): TermSummary[] {
   return (Array.isArray(pkg?.packageCycle) ? pkg.packageCycle : []).map((t) => {
-    const p = orderPrices(pkg, t, n)
+    const rows = installmentRows(t, n)
     return {
       id: String(t.id ?? ''),
       name: termName(t),
       periods: t.packageInfo?.length ?? 0,
-      firstPay: p.firstPayPrice,
-      allRent: p.allRentMoney,
+      firstPay: rows.length ? rows[0].amount : 0,
+      allRent: rowsTotal(rows),
       chosen: String(t.id) === chosenId,
     }
   })
@@ -108,7 +112,7 @@ export const createZuqiInfo: ScreenFactory = (): ZuqiInfoController => {
       if (String(t.id) === state.cycle_id) match = t
     state.cycle = match
     state.rows = installmentRows(match, state.quantity)
-    state.allRent = orderPrices(pkg, match, state.quantity).allRentMoney
+    state.allRent = rowsTotal(state.rows)
     state.terms = termSummaries(pkg, state.cycle_id, state.quantity)
   }
 
