@@ -1,9 +1,20 @@
 import { serve } from '@hono/node-server'
 import { createSandbox } from './server.ts'
 import { DataFileError } from './core/store.ts'
+import { parseOrigins } from './core/cors.ts'
 import type { Mode } from './core/types.ts'
 
-const port = Number(process.env.PORT ?? 8080)
+let appOrigins: string[] | undefined
+if (process.env.SANDBOX_APP_ORIGINS) {
+  try {
+    appOrigins = parseOrigins(process.env.SANDBOX_APP_ORIGINS)
+  } catch (e) {
+    console.error(`SANDBOX_APP_ORIGINS: ${(e as Error).message}`)
+    process.exit(2)
+  }
+}
+// On its own origin the service takes a port of its own, beside the app's 8080.
+const port = Number(process.env.PORT ?? (appOrigins ? 8081 : 8080))
 const mode = (process.env.SANDBOX_MODE ?? 'demo') as Mode
 if (!['test', 'demo', 'off'].includes(mode)) {
   console.error(`SANDBOX_MODE must be test, demo or off, not "${mode}"`)
@@ -15,7 +26,8 @@ try {
   sandbox = createSandbox({
     mode,
     dataFile: process.env.SANDBOX_DATA || undefined,
-    distDir: process.env.SANDBOX_DIST ?? 'dist',
+    distDir: appOrigins ? undefined : (process.env.SANDBOX_DIST ?? 'dist'),
+    appOrigins,
   })
 } catch (e) {
   if (!(e instanceof DataFileError)) throw e
@@ -24,8 +36,11 @@ try {
 }
 
 const server = serve({ fetch: sandbox.app.fetch, port, hostname: host }, (info) => {
+  const at = `http://${host === '0.0.0.0' ? 'localhost' : host}:${info.port}`
   console.log(
-    `Sandbox rental service (${mode} mode) with the app at http://${host === '0.0.0.0' ? 'localhost' : host}:${info.port}/`,
+    appOrigins
+      ? `Sandbox rental service (${mode} mode) at ${at}${sandbox.ctx.apiBase} for ${appOrigins.join(', ')}`
+      : `Sandbox rental service (${mode} mode) with the app at ${at}/`,
   )
 })
 

@@ -7,6 +7,7 @@ import { fail, expired, Refusal } from './core/envelope.ts'
 import { LoginRequired, identify } from './core/auth.ts'
 import { Faults, parseFault } from './core/faults.ts'
 import { originOf } from './core/http.ts'
+import { cors } from './core/cors.ts'
 import { pictureSvg, resolvePics } from './core/pictures.ts'
 import { Store } from './core/store.ts'
 import type { Api, Ctx, Family, Mode } from './core/types.ts'
@@ -23,6 +24,11 @@ export interface SandboxOptions {
   distDir?: string
   apiBase?: string
   log?: (line: string) => void
+  /**
+   * Serve the API as a service of its own for these app origins (CORS for them only); no app files are
+   * served then, whatever `distDir` says.
+   */
+  appOrigins?: string[]
 }
 
 export interface Sandbox {
@@ -59,6 +65,8 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const ctx: Ctx = { store, mode, apiBase, log, origin: () => '' }
   const faults = new Faults()
   const app = new Hono()
+  const appOrigins = opts.appOrigins?.length ? opts.appOrigins : null
+  const distDir = appOrigins ? undefined : opts.distDir
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return c.json(fail(err.message, err.status))
@@ -69,13 +77,17 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     return c.json(fail('服务繁忙，请稍后再试', 500))
   })
 
-  const shell = opts.distDir
-    ? appHeaders(path.resolve(opts.distDir))
-    : appSecurityHeaders({ build: chooseBuild({}) })
+  const shell = appOrigins
+    ? apiSecurityHeaders
+    : distDir
+      ? appHeaders(path.resolve(distDir))
+      : appSecurityHeaders({ build: chooseBuild({}) })
+  const payPage = appOrigins ? payPageHeaders(appOrigins) : PAY_PAGE_HEADERS
   app.use('*', async (c, next) => {
     await next()
-    secure(c, apiBase, shell)
+    secure(c, apiBase, shell, payPage)
   })
+  if (appOrigins) app.use('/sandbox-static/*', cors(appOrigins))
 
   // Generated pictures.
   app.get('/sandbox-static/pic/:file', (c) => {
@@ -100,6 +112,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   })
 
   const api: Api = new Hono()
+  if (appOrigins) api.use('*', cors(appOrigins))
   api.use('*', compressJson)
   // Refused before the body is read into memory.
   api.use('*', (c, next) => {
@@ -173,7 +186,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   app.route(apiBase, api)
   app.all(`${apiBase}/*`, (c) => c.json(fail('请求地址不存在', 404), 404))
 
-  if (opts.distDir) serveDist(app, path.resolve(opts.distDir))
+  if (distDir) serveDist(app, path.resolve(distDir))
   else app.get('*', (c) => c.text('not found', 404))
 
   return { app, ctx, faults, stop: () => stops.forEach((s) => s()) }
@@ -220,14 +233,19 @@ function appHeaders(root: string): Record<string, string> {
 }
 
 /** The safety headers every reply carries; each kind of reply keeps a policy it set itself. */
-function secure(c: Context, apiBase: string, shell: Record<string, string>): void {
+function secure(
+  c: Context,
+  apiBase: string,
+  shell: Record<string, string>,
+  payPage: Record<string, string>,
+): void {
   const h = c.res.headers
   const p = c.req.path
   const base =
     p.startsWith(apiBase + '/') || p.startsWith('/__sandbox/')
       ? apiSecurityHeaders
       : p.startsWith(PAGES_ROOT + '/')
-        ? PAY_PAGE_HEADERS
+        ? payPage
         : p.startsWith(HYBRID_ROOT)
           ? frameableBySelf(shell)
           : shell
@@ -251,6 +269,17 @@ const PAY_PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'strict-origin-when-cross-origin',
   'Cache-Control': 'no-store',
+}
+
+/** On its own origin the pay pages are framed by the app's origins. */
+function payPageHeaders(origins: string[]): Record<string, string> {
+  return {
+    ...PAY_PAGE_HEADERS,
+    'Content-Security-Policy': PAY_PAGE_HEADERS['Content-Security-Policy'].replace(
+      "frame-ancestors 'self'",
+      `frame-ancestors 'self' ${origins.join(' ')}`,
+    ),
+  }
 }
 
 function serveDist(app: Hono, root: string): void {

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { serve, type ServerType } from '@hono/node-server'
-import { createSandbox, type Sandbox } from './server.ts'
+import { createSandbox, type Sandbox, type SandboxOptions } from './server.ts'
 
 export interface Reply<T = any> {
   http: number
@@ -26,10 +26,10 @@ export interface TestSandbox {
   close: () => Promise<void>
 }
 
-/** Starts a sandbox in test mode on a free loopback port. */
-export async function startSandbox(opts: { dataFile?: string } = {}): Promise<TestSandbox> {
+/** Starts a sandbox (test mode unless told otherwise) on a free loopback port. */
+export async function startSandbox(opts: Omit<SandboxOptions, 'log'> = {}): Promise<TestSandbox> {
   const log: string[] = []
-  const sandbox = createSandbox({ mode: 'test', dataFile: opts.dataFile, log: (l) => log.push(l) })
+  const sandbox = createSandbox({ mode: 'test', ...opts, log: (l) => log.push(l) })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: sandbox.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
   })
