@@ -55,6 +55,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
   '.wgt': 'application/octet-stream',
+  '.webmanifest': 'application/manifest+json',
 }
 
 export function createSandbox(opts: SandboxOptions = {}): Sandbox {
