@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import type { BuildChoice } from './profiles.ts'
+import { CONSENT_KEY } from '../src/platform/web/consent-key.ts'
 
 /**
  * The home tab's first API requests start from a small script in the page's head, so their round trips
@@ -12,13 +13,16 @@ export const EARLY_REGISTRY = '__earlyApi'
 /** What the launch of the home tab asks first, in the order the app asks it. */
 export const EARLY_PATHS = ['/app/config', '/home/data'] as const
 
+/** The consent prompt's version mark (src/app/consent.ts): nothing leaves before that answer is on record. */
+export const CONSENT_MARK = '4'
+
 // Plain ES5 in a string, so the page gets exactly this text whatever compiles this file: the policy allows
 // the script by the hash of its text. It mirrors the API client: the route from the hash as the launch reads
-// it, the storage's "kv:" JSON values, the token only where it is bound to this very root. Whenever the
+// it, the consent answer on record, the storage's "kv:" JSON values, the token only where it is bound to this very root. Whenever the
 // client might send something else, the script sends nothing and the client asks as it always did. A reply's
 // body is read as soon as it comes, while the page waits for its code: once the app runs, a read would wait
 // behind its long tasks. (No comments inside the script: its lines are joined.)
-const BOOTSTRAP = `function (w, root, paths, key) {
+const BOOTSTRAP = `function (w, root, paths, key, consent) {
   try {
     var hash = w.location.hash.replace(/^#/, '').split('#')[0];
     var q = hash.indexOf('?');
@@ -26,6 +30,7 @@ const BOOTSTRAP = `function (w, root, paths, key) {
     if (route !== '' && route !== 'pages/index/index') return;
     if (typeof w.fetch !== 'function' || w.navigator.onLine === false) return;
     var store = w.localStorage;
+    if (store.getItem(consent[0]) !== consent[1]) return;
     var text = function (name) {
       var raw = store.getItem('kv:' + name);
       if (raw === null) return '';
@@ -61,7 +66,9 @@ const BOOTSTRAP = `function (w, root, paths, key) {
 /** The inline script's text for a build whose API root is `root`. */
 export function earlyScript(root: string): string {
   // "<" escaped: a root can never close the script element
-  const args = [root, EARLY_PATHS, EARLY_REGISTRY].map((v) => JSON.stringify(v).replace(/</g, '\\u003c'))
+  const args = [root, EARLY_PATHS, EARLY_REGISTRY, [CONSENT_KEY, CONSENT_MARK]].map((v) =>
+    JSON.stringify(v).replace(/</g, '\\u003c'),
+  )
   return `(${BOOTSTRAP.replace(/\n\s*/g, '')})(window, ${args.join(', ')});`
 }
 

@@ -1,9 +1,16 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { ConsentPiece } from '@/platform/types'
-import { apiGet } from '@/utils/http'
+import { apiGet, apiOptional, uploadFile } from '@/utils/http'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
-import { askConsentOnce, CONSENT_VERSION, consentPromptData, openConsentLink, treatyHref } from './consent'
+import {
+  afterConsent,
+  askConsentOnce,
+  CONSENT_VERSION,
+  consentPromptData,
+  openConsentLink,
+  treatyHref,
+} from './consent'
 import { onLaunch } from './launch'
 
 let fake: FakePlatform
@@ -93,5 +100,85 @@ describe("the prompt's links", () => {
   test('a link to anything but the agreement screen opens nothing', async () => {
     await openConsentLink('/pages/my/set')
     expect(fake.calls('nav', 'navigateTo')).toEqual([])
+  })
+})
+
+describe('nothing before the answer', () => {
+  const ok = { status: 200, body: { status: 200, success: true, code: 0, data: {} } }
+  /** A prompt answered when the test says so. */
+  function heldPrompt() {
+    let answer!: (ok: boolean) => void
+    fake.consent.show = (data, openLink) => {
+      fake.consent.openLink = openLink
+      return new Promise<boolean>((r) => (answer = r))
+    }
+    return (ok: boolean) => answer(ok)
+  }
+  const paths = () => fake.http.requests.map((r) => r.url.replace(/^\/rentApp/, ''))
+
+  test('a logged-in first launch sends nothing and reads no device data until "同意并接受"; then all goes out once', async () => {
+    const answer = heldPrompt()
+    fake.storage.set('token', 't')
+    fake.http.when(() => true, ok)
+    const deviceRead = vi.spyOn(fake.device, 'systemInfo')
+    const launched = onLaunch({ path: '', query: {} })
+    // what the first screen asks meanwhile
+    const seen: string[] = []
+    apiGet('/home/data', null, () => seen.push('home'))
+    apiOptional(2, '/version', null, () => seen.push('version'))
+    const uploaded = uploadFile('blob:picked')
+    await flush()
+    expect(fake.http.requests).toEqual([])
+    expect(fake.http.uploads).toEqual([])
+    expect(deviceRead).not.toHaveBeenCalled()
+
+    answer(true)
+    await launched
+    await uploaded
+    await flush()
+    expect(paths().sort()).toEqual(['/app/config', '/home/data', '/user/uploadUserInfo', '/version'])
+    expect(fake.http.uploads).toHaveLength(1)
+    expect(seen.sort()).toEqual(['home', 'version'])
+    // after the answer nothing waits
+    apiGet('/home/data')
+    expect(fake.http.requests).toHaveLength(5)
+  })
+
+  test('"退出应用": nothing held is ever sent', async () => {
+    const answer = heldPrompt()
+    fake.http.when(() => true, ok)
+    void onLaunch({ path: '', query: {} })
+    apiGet('/home/data')
+    answer(false)
+    await flush()
+    expect(fake.consent.exits).toBe(1)
+    expect(fake.http.requests).toEqual([])
+  })
+
+  test('a text opened from the prompt is fetched while everything else still waits', async () => {
+    const answer = heldPrompt()
+    fake.http.when(() => true, ok)
+    void askConsentOnce()
+    apiGet('/home/data')
+    const reading = fake.consent.openLink!(treatyHref(55, ''))
+    await flush()
+    // the agreement screen asks its text
+    apiGet('/info/55')
+    expect(paths()).toEqual(['/info/55'])
+    fake.nav.top!.events!.close()
+    await reading
+    apiGet('/goods/after-reading')
+    expect(paths()).toEqual(['/info/55'])
+    answer(true)
+    await flush()
+    expect(paths()).toEqual(['/info/55', '/home/data', '/goods/after-reading'])
+  })
+
+  test('with the answer on record nothing waits', () => {
+    fake.consent.acceptedVersion = CONSENT_VERSION
+    void askConsentOnce()
+    const ran: string[] = []
+    afterConsent(() => ran.push('now'))
+    expect(ran).toEqual(['now'])
   })
 })

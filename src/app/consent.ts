@@ -64,11 +64,41 @@ export function openConsentLink(href: string): Promise<void> {
   const hash = href.indexOf('#')
   const { path, query } = parseUrl(hash >= 0 ? href.slice(hash + 1) : href)
   if (`/${path}` !== TREATY) return Promise.resolve()
+  // the text the customer asked to read is fetched; whatever else waits keeps waiting
+  reading += 1
   return new Promise<void>((resolve) => {
     platform.nav
       .navigateTo(buildUrl(TREATY, { id: query.id }), { events: { close: () => resolve() } })
       .catch(() => resolve())
+  }).finally(() => {
+    reading -= 1
   })
+}
+
+/** What waits for the customer's answer; only while a prompt of the installed platform is open. */
+let gate: { consent: object; runs: Array<() => void> } | null = null
+let reading = 0
+
+/**
+ * Runs `run` once the customer has accepted the prompt on screen, or at once when none is waiting. Until then
+ * the app sends nothing and reads no device data; after "退出应用" nothing held ever runs.
+ */
+export function afterConsent(run: () => void): void {
+  if (gate && gate.consent !== platform.consent) gate = null
+  if (gate && reading === 0) gate.runs.push(run)
+  else run()
+}
+
+/** Whether something started now would wait for the customer's answer. */
+export function consentPending(): boolean {
+  return gate !== null && gate.consent === platform.consent
+}
+
+function openGate(consent: object): void {
+  if (gate?.consent !== consent) return
+  const runs = gate.runs
+  gate = null
+  for (const run of runs) run()
 }
 
 let asking: { consent: object; done: Promise<void> } | null = null
@@ -78,10 +108,12 @@ export function askConsentOnce(): Promise<void> {
   const consent = platform.consent
   if (consent.accepted(CONSENT_VERSION)) return Promise.resolve()
   if (asking?.consent === consent) return asking.done
+  if (gate?.consent !== consent) gate = { consent, runs: [] }
   const done = consent
     .show(consentPromptData(), openConsentLink)
     .then((ok) => {
-      if (!ok) consent.exit()
+      if (ok) openGate(consent)
+      else consent.exit()
     })
     .finally(() => {
       if (asking?.done === done) asking = null

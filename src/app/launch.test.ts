@@ -4,11 +4,13 @@ import type { Query } from '@/platform/types'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
 import { AppConfig, globalData, resetConfig, tenant } from './config'
 import { onLaunch, onShow } from './launch'
+import { CONSENT_VERSION } from './consent'
 import { TABS } from './tabbar'
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
+  fake.consent.acceptedVersion = CONSENT_VERSION
   NetworkMonitor.reset()
   FailedRequestQueue.reset()
   resetConfig()

@@ -4,7 +4,7 @@ import { replayQueued } from '@/utils/http'
 import { fetchRemoteConfig } from '@/api/optionalPaths'
 import { NetworkMonitor } from '@/utils/network'
 import { eSignReferrerAppId, globalData, mergeConfig } from './config'
-import { askConsentOnce } from './consent'
+import { afterConsent, askConsentOnce } from './consent'
 import { $queue } from './services'
 import { TABS } from './tabbar'
 
@@ -45,13 +45,14 @@ export function themeTabBar(config: Record<string, unknown>): void {
 
 /** Launch: once per process. Resolves when the fresh remote configuration has been handled. */
 export async function onLaunch(opts?: LaunchOptions): Promise<void> {
-  // the consent prompt covers the app until it is answered; launch goes on beneath it
+  // The consent prompt covers the app until it is answered; launch goes on beneath it, but every request
+  // and every reading of device data waits for "同意并接受".
   void askConsentOnce()
   void platform.device.lockPortrait()
   const monitor = NetworkMonitor.shared()
   monitor.startMonitoring()
   monitor.onChange((connected) => connected && replayQueued())
-  if ($queue.isLogin()) $queue.uploadUserInfo()
+  afterConsent(() => $queue.uploadUserInfo())
   if (opts) globalData.scanQuery = scanPath(opts.path) ? { ...opts.query } : null
 
   const cached = platform.storage.get('appConfig')

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/types'
 import { allowedRoots, tenant } from '@/app/config'
 import { bus } from '@/app/bus'
+import { afterConsent, consentPending } from '@/app/consent'
 import { FailedRequestQueue, NetworkMonitor, type QueuedRequest } from './network'
 
 /** The rental service's reply envelope. */
@@ -204,7 +205,6 @@ function send(
   callback: ApiCallback | undefined,
   login_back: number,
   quiet: boolean,
-  extraHeaders: Record<string, string> = {},
 ): void {
   const toast = (text: string, duration?: number) => {
     if (!quiet) platform.ui.toast(text, { icon: 'none', duration })
@@ -223,7 +223,8 @@ function send(
   }
 
   const root = apiRoot()
-  const headers: Record<string, string> = { ...extraHeaders, 'content-type': 'application/json' }
+  // Only these two: a service on another origin allows no more in its CORS policy.
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
   const url = method_type === 5 ? path : root + path
   // The token goes to the API root in use only, never to another host a complete URL names.
   const token = method_type !== 5 || isBelowRoot(url, root) ? tokenFor(root) : ''
@@ -277,10 +278,8 @@ export function apiRequest(
   data: Record<string, unknown> | null = null,
   callback?: ApiCallback,
   login_back = 0,
-  /** more request headers (e.g. "Idempotency-Key"); they cannot replace the client's own */
-  headers?: Record<string, string>,
 ): void {
-  send(method_type, path, data, callback, login_back, false, headers)
+  afterConsent(() => send(method_type, path, data, callback, login_back, false))
 }
 
 /**
@@ -294,7 +293,7 @@ export function apiOptional(
   data: Record<string, unknown> | null = null,
   callback?: ApiCallback,
 ): void {
-  send(method_type, path, data, callback, 0, true)
+  afterConsent(() => send(method_type, path, data, callback, 0, true))
 }
 
 export const apiGet = (
@@ -308,8 +307,7 @@ export const apiPost = (
   data?: Record<string, unknown> | null,
   callback?: ApiCallback,
   login_back = 0,
-  headers?: Record<string, string>,
-) => apiRequest(1, path, data ?? null, callback, login_back, headers)
+) => apiRequest(1, path, data ?? null, callback, login_back)
 export const apiPut = (
   path: string,
   data?: Record<string, unknown> | null,
@@ -325,6 +323,7 @@ export const apiDelete = (
 
 /** Sends one local image to the service's file store; completes with the reply's `data` member. */
 export async function uploadFile(filePath: string): Promise<any> {
+  if (consentPending()) await new Promise<void>((resolve) => afterConsent(resolve))
   const root = apiRoot()
   // The file store takes the token as stored, without "Bearer ".
   const headers: Record<string, string> = {

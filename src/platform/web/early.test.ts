@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { EARLY_REGISTRY, earlyScript } from '../../../tenants/earlyRequests'
+import { CONSENT_MARK, EARLY_REGISTRY, earlyScript } from '../../../tenants/earlyRequests'
+import { CONSENT_VERSION } from '@/app/consent'
+import { CONSENT_KEY } from './consent-key'
 import { webHttp } from './http'
 import { EARLY_WINDOW_MS } from './early'
 
@@ -19,11 +21,15 @@ interface Page {
   stored?: Record<string, unknown>
   online?: boolean
   root?: string
+  /** the consent answer on record; the current mark unless given (null: none) */
+  consent?: string | null
 }
 
 /** Runs the head's script as the page would, against a window of our own; returns what it sent. */
 function runScript(page: Page, fetch: (url: string, init: RequestInit) => Promise<Response>) {
   const store = new Map(Object.entries(page.stored ?? {}).map(([k, v]) => ['kv:' + k, JSON.stringify(v)]))
+  const consent = page.consent === undefined ? CONSENT_VERSION : page.consent
+  if (consent !== null) store.set(CONSENT_KEY, consent)
   const sent: Sent[] = []
   const w: Record<string, unknown> = {
     location: { hash: page.hash ?? '' },
@@ -80,10 +86,20 @@ describe('the head script', () => {
     { name: 'a token not yet bound to any root', page: { stored: { token: 't1' } } },
     { name: 'the server switch names a root', page: { stored: { backDoorUrl: ROOT, token: 't1' } } },
     { name: 'offline', page: { online: false } },
+    { name: 'the consent prompt was never answered', page: { consent: null } },
+    { name: 'consent was given to an older prompt', page: { consent: '3' } },
+    {
+      name: 'consent stored under the storage service instead',
+      page: { consent: null, stored: { consent: '4' } },
+    },
   ])('sends nothing when $name', ({ page }) => {
     const { sent, registry } = runScript(page, answered)
     expect(sent).toEqual([])
     expect(registry).toBeUndefined()
+  })
+
+  test("the script's consent mark is the prompt's", () => {
+    expect(CONSENT_MARK).toBe(CONSENT_VERSION)
   })
 
   test('a storage that throws leaves the page to the app', () => {
@@ -217,5 +233,47 @@ describe('adopting the early replies', () => {
     started(async () => new Response('busy', { status: 503 }))
     expect((await get('/rentApp/home/data')).statusCode).toBe(503)
     expect(appFetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('what leaves the browser', () => {
+  let sent: Array<{ url: string; headers: Record<string, string> }>
+  beforeEach(() => {
+    sent = []
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (url.startsWith('blob:')) return new Response(new Blob(['x'], { type: 'image/png' }))
+      sent.push({ url, headers: { ...(init?.headers as Record<string, string>) } })
+      return reply({})
+    })
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  test('a request carries only Authorization and content-type, whatever a caller adds', async () => {
+    await webHttp.request({
+      url: '/rentApp/order/applet_create',
+      method: 'POST',
+      headers: { ...JSON_ONLY, Authorization: 'Bearer t', 'Idempotency-Key': 'k1', 'X-Client': 'web' },
+      data: { requestNo: 'k1' },
+      timeout: 10000,
+    })
+    expect(sent).toEqual([
+      { url: '/rentApp/order/applet_create', headers: { ...JSON_ONLY, Authorization: 'Bearer t' } },
+    ])
+  })
+
+  test('an upload carries only accept and Authorization; the browser writes its multipart type', async () => {
+    await webHttp.upload({
+      url: '/rentApp/qiNiuContent?v=1.11100',
+      filePath: 'blob:x/1',
+      name: 'file',
+      headers: {
+        accept: 'application/json',
+        Authorization: 't',
+        'Content-Type': 'multipart/form-data',
+        'Idempotency-Key': 'k',
+      },
+      timeout: 60000,
+    })
+    expect(sent[0].headers).toEqual({ accept: 'application/json', Authorization: 't' })
   })
 })

@@ -11,6 +11,19 @@ function toQuery(data: unknown): string {
   return q.toString()
 }
 
+// A tenant's service answers from another origin and its CORS policy allows these alone: any other header
+// would fail every request there, so none leaves.
+const REQUEST_HEADERS = ['authorization', 'content-type']
+const UPLOAD_HEADERS = ['accept', 'authorization']
+
+/** `headers` with only the names in `allowed` (any case). */
+export function onlyHeaders(
+  headers: Record<string, string> | undefined,
+  allowed: string[],
+): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers ?? {}).filter(([k]) => allowed.includes(k.toLowerCase())))
+}
+
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => (out[k.toLowerCase()] = v))
@@ -68,8 +81,9 @@ export const webHttp: Http = {
       body = JSON.stringify(req.data)
     }
     let timeout = req.timeout
+    const headers = onlyHeaders(req.headers, REQUEST_HEADERS)
     // a request the page's head already started is adopted; if that one failed, it is sent here after all
-    const early = takeEarly(method, url, req.headers)
+    const early = takeEarly(method, url, headers)
     if (early) {
       const started = Date.now()
       const reply = await adoptEarly(early, timeout)
@@ -80,7 +94,7 @@ export const webHttp: Http = {
       }
       timeout = Math.max(0, timeout - (Date.now() - started))
     }
-    const res = await send(url, { method, headers: req.headers, body }, timeout)
+    const res = await send(url, { method, headers, body }, timeout)
     let raw: string
     try {
       raw = await res.text()
@@ -105,10 +119,8 @@ export const webHttp: Http = {
       blob,
       /\.\w+$/.test(name) ? name : `${name}.${(blob.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg')}`,
     )
-    // The browser writes the multipart boundary itself.
-    const headers = Object.fromEntries(
-      Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
-    )
+    // The browser writes the multipart type with its boundary itself.
+    const headers = onlyHeaders(req.headers, UPLOAD_HEADERS)
     const res = await send(req.url, { method: 'POST', headers, body: form }, req.timeout)
     return { statusCode: res.status, data: await res.text() }
   },

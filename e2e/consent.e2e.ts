@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { layer, newPhone, serviceToken, startApp, type AppUnderTest } from './harness'
+
+// A fresh phone before its consent: the page may fetch its own code and styles, nothing else.
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp({ acceptConsent: false })
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const prompt = (page: Page) => page.locator('[data-test="consent-prompt"]')
+
+/** Every request the page makes: the API paths and anything that is not the app's own file. */
+function watch(page: Page) {
+  const api: string[] = []
+  const other: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.origin === app.origin && url.pathname.startsWith('/rentApp/'))
+      api.push(url.pathname.slice('/rentApp'.length))
+    else if (url.origin !== app.origin || url.pathname.startsWith('/__sandbox')) other.push(r.url())
+  })
+  return { api, other }
+}
+
+describe('before the first-launch consent', () => {
+  test.each([
+    { name: 'a new customer', login: false },
+    { name: 'a logged-in customer whose answer is not on record', login: true },
+  ])('$name: nothing is sent until "同意并接受"; then the app starts as always', async ({ login }) => {
+    const { context, page, errors } = await newPhone(app)
+    if (login) {
+      const token = await serviceToken(app, '13800138000')
+      await context.addInitScript((t) => {
+        localStorage.setItem('kv:token', JSON.stringify(t))
+        localStorage.setItem('kv:tokenRoot', JSON.stringify('/rentApp'))
+      }, token)
+    }
+    const seen = watch(page)
+    await page.goto(`${app.origin}/`)
+    await expect.poll(() => prompt(page).isVisible()).toBe(true)
+    await page.waitForLoadState('networkidle')
+    // time for anything started late (the update check, the user data) to show itself
+    await page.waitForTimeout(1500)
+    expect(seen.api).toEqual([])
+    expect(seen.other).toEqual([])
+    expect(await page.evaluate(() => (window as any).__earlyApi)).toBeUndefined()
+
+    // the prompt is on top of everything, the launch picture included: a plain tap answers it
+    await page.getByRole('button', { name: '同意并接受' }).click({ trial: true })
+    await page.getByRole('button', { name: '同意并接受' }).click()
+    await expect.poll(() => prompt(page).count()).toBe(0)
+    const cards = layer(page, 'pages/index/index').locator('[data-test="home-card"]')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    const expected = ['/app/config', '/home/data', '/version', ...(login ? ['/user/uploadUserInfo'] : [])]
+    await expect.poll(() => expected.filter((p) => !seen.api.includes(p))).toEqual([])
+    expect(seen.api.filter((p) => p === '/app/config')).toHaveLength(1)
+    expect(errors).toEqual([])
+
+    // the next launch finds the answer: the head script starts at once
+    const again = watch(page)
+    await page.reload()
+    await expect.poll(() => again.api.slice(0, 2)).toEqual(['/app/config', '/home/data'])
+    expect(await prompt(page).count()).toBe(0)
+    await context.close()
+  })
+})
