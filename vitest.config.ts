@@ -14,7 +14,7 @@ export default defineConfig({
     __E2E__: 'false',
   },
   test: {
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tenants/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
     environment: 'node',
     restoreMocks: true,

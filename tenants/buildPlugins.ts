@@ -4,10 +4,11 @@ import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import type { BuildChoice } from './profiles.ts'
 import { appSecurityHeaders, HEADERS_FILE } from './security.ts'
+import { nginxServerBlock, NGINX_FILE } from './nginx.ts'
 
 /**
- * Writes the response headers the app must be served with beside index.html, so the sandbox and a tenant's
- * web server send the same policy the build was made for.
+ * Writes the response headers the app must be served with beside index.html, and an nginx server block that
+ * sends them, so the sandbox and a tenant's web server send the same policy the build was made for.
  */
 export function securityHeadersPlugin(build: BuildChoice, env: Record<string, string | undefined>): Plugin {
   return {
@@ -24,6 +25,11 @@ export function securityHeadersPlugin(build: BuildChoice, env: Record<string, st
         type: 'asset',
         fileName: HEADERS_FILE,
         source: JSON.stringify(headers, null, 2) + '\n',
+      })
+      this.emitFile({
+        type: 'asset',
+        fileName: NGINX_FILE,
+        source: nginxServerBlock({ headers, tenant: build.name }),
       })
     },
   }
