@@ -9,7 +9,9 @@ import type { PayChannel } from '@/api/payApi'
 import { INTENTS_KEY } from './payIntent'
 import {
   alipayFailureText,
+  amountLines,
   cardLabel,
+  CODE_RESEND_SECONDS,
   createPayWayPopup,
   feeText,
   type PayItem,
@@ -715,10 +717,97 @@ describe('the SMS code', () => {
     expectIdle(ctrl)
   })
 
+  test('a new code only after the countdown: the same payment asked again with the same key', async () => {
+    const { ctrl } = await waitingForCode()
+    expect(ctrl.state.codeCountdown).toBe(CODE_RESEND_SECONDS)
+    ctrl.resendCode()
+    await flush(CODE_RESEND_SECONDS * 1000 - 1000)
+    expect(ctrl.state.codeCountdown).toBe(1)
+    ctrl.resendCode()
+    expect(requests('/payChannel/getPayInfo')).toHaveLength(1)
+    await flush(1000)
+    expect(ctrl.state.codeCountdown).toBe(0)
+    ctrl.onCodeInput('12')
+    fake.http.when('/payChannel/getPayInfo', {
+      body: envelope({ orderInfo: 'T1', ret_code: '8888', txn_seqno: 'T1', paymentNo: 'P1' }),
+    })
+    ctrl.resendCode()
+    ctrl.resendCode()
+    await flush()
+    const [a, b, c] = bodies('/payChannel/getPayInfo')
+    expect(c).toBeUndefined()
+    expect(b).toEqual(a)
+    expect(ctrl.state).toMatchObject({ codeShow: true, code: '', codeCountdown: CODE_RESEND_SECONDS })
+    expect(texts().at(-1)).toBe('已发送验证码')
+    expectIdle(ctrl)
+    ctrl.closeCode()
+    await flush(CODE_RESEND_SECONDS * 1000)
+    expect(ctrl.state.codeCountdown).toBe(0)
+  })
+
   test('non-digits are dropped and at most six digits kept', async () => {
     const { ctrl } = await waitingForCode()
     ctrl.onCodeInput('12a34 5678')
     expect(ctrl.state.code).toBe('123456')
+  })
+})
+
+describe('what will be paid', () => {
+  const FEE_CHANNELS = [
+    ch('BF-Bank', { protocolCode: 'bf', rateType: 2, rate: 0.6 }),
+    ch('alipay-app'),
+    ch('YB-PrePay', { rateType: 1, payRate: 1 }),
+    ch('fixed-and-rate', { rateType: 2, payRate: '0.5' as never, rate: '1' as never }),
+    ch('rate-type-1', { rateType: 1, payRate: 0, rate: 5 }),
+  ]
+  test.each([
+    {
+      name: 'an installment, no fee',
+      type: 'bill',
+      item: { ...BILL, rentMoney: '99.5' },
+      no: 'alipay-app',
+      want: { amount: '99.5', fee: '', total: '99.5' },
+    },
+    {
+      name: 'a fixed fee',
+      type: 'bill',
+      item: { ...BILL, rentMoney: 100 },
+      no: 'YB-PrePay',
+      want: { amount: '100', fee: '1', total: '101' },
+    },
+    {
+      name: 'a fee rate, rounded to the cent',
+      type: 'bill',
+      item: { ...BILL, rentMoney: '33.33' },
+      no: 'BF-Bank',
+      want: { amount: '33.33', fee: '0.2', total: '33.53' },
+    },
+    {
+      name: 'a fixed fee and a rate',
+      type: 'bill',
+      item: { ...BILL, rentMoney: '200' },
+      no: 'fixed-and-rate',
+      want: { amount: '200', fee: '2.5', total: '202.5' },
+    },
+    {
+      name: 'a rate without rate type 2',
+      type: 'bill',
+      item: { ...BILL, rentMoney: '200' },
+      no: 'rate-type-1',
+      want: { amount: '200', fee: '', total: '200' },
+    },
+    {
+      name: 'the buy-out',
+      type: 'buyout',
+      item: { orderId: 4, buyoutMoney: '1234.5', rentMoney: '9' },
+      no: 'YB-PrePay',
+      want: { amount: '1234.5', fee: '1', total: '1235.5' },
+    },
+    { name: 'an item without amount', type: 'buyout', item: { orderId: 4 }, no: 'YB-PrePay', want: null },
+  ] as const)('$name', async ({ type, item, no, want }) => {
+    const { ctrl } = await openSheet({ channels: FEE_CHANNELS, type, item: { ...item } })
+    await choose(ctrl, no)
+    expect(amountLines(ctrl.state)).toEqual(want)
   })
 })
 

@@ -12,6 +12,8 @@ import { dropIntent, intentId, intentKey } from './payIntent'
 import { buildUrl } from '@/app/url'
 import { maskCardNumber } from '@/pages/pay/bankCard'
 import { getBankName } from './bankName'
+import { formatCentsShort, toAmount, toCents } from '@/utils/money'
+import { codeAbove, isCode, listOf } from '@/utils/values'
 
 export type PayType = 'bill' | 'buyout'
 
@@ -28,6 +30,8 @@ export const CHANNEL_LOAD_DELAY = 300
 export const SUCCESS_TOAST_DELAY = 400
 export const CODE_FOCUS_DELAY = 300
 export const CODE_LENGTH = 6
+/** seconds before the SMS code dialog offers a new code */
+export const CODE_RESEND_SECONDS = 60
 const BANK_PROTOCOLS = ['bf', 'll']
 
 export interface PayWayState {
@@ -53,6 +57,8 @@ export interface PayWayState {
   preBankPayInfo: { orderInfo: string; paymentNo: string } | null
   /** cards are being loaded for page 1 */
   cardsLoading: boolean
+  /** seconds left before a new SMS code may be asked */
+  codeCountdown: number
 }
 
 export function defaultState(): PayWayState {
@@ -73,6 +79,7 @@ export function defaultState(): PayWayState {
     codeFocus: 0,
     preBankPayInfo: null,
     cardsLoading: false,
+    codeCountdown: 0,
   }
 }
 
@@ -84,7 +91,7 @@ export function usableChannels(list: unknown, runtime: string): PayChannel[] {
   if (!Array.isArray(list) || !runtime) return []
   return list.filter(
     (c): c is PayChannel =>
-      !!c && Array.isArray(c.supportApp) && c.supportApp.length > 0 && c.supportApp.includes(runtime),
+      !!c && typeof c === 'object' && listOf((c as PayChannel).supportApp).includes(runtime),
   )
 }
 
@@ -96,10 +103,46 @@ export function defaultChannel(list: PayChannel[]): PayChannel | null {
 /** The fee line under a channel's name: "手续费¥1", "手续费率0.6%", or "" when none applies. */
 export function feeText(c: PayChannel): { fee: string; rate: string } {
   const out = { fee: '', rate: '' }
-  if (!(Number(c.rateType) > 0)) return out
-  if (Number(c.payRate) > 0) out.fee = `¥${c.payRate}`
-  if (Number(c.rateType) === 2 && Number(c.rate) > 0) out.rate = `${c.rate}%`
+  if (!codeAbove(c.rateType, 0)) return out
+  if (codeAbove(c.payRate, 0)) out.fee = `¥${c.payRate}`
+  if (isCode(c.rateType, 2) && codeAbove(c.rate, 0)) out.rate = `${c.rate}%`
   return out
+}
+
+/** The amount paid in cents: the installment's rent or the buy-out's amount; null when the item names none. */
+export function payAmountCents(payType: PayType, item: PayItem | null): number | null {
+  const raw = item
+    ? payType === 'buyout'
+      ? item.buyoutMoney
+      : (item.rentMoney ?? item.buyoutMoney)
+    : undefined
+  const yuan = toAmount(raw, NaN)
+  return Number.isFinite(yuan) && yuan >= 0 ? toCents(yuan) : null
+}
+
+/** The channel's fee for an amount, in cents: the fixed fee, plus the rate's share when a rate applies. */
+export function feeCents(c: PayChannel | null | undefined, amountCents: number): number {
+  if (!c || !(Number(c.rateType) > 0) || amountCents <= 0) return 0
+  let fee = 0
+  const fixed = toAmount(c.payRate)
+  if (fixed > 0) fee += toCents(fixed)
+  const rate = toAmount(c.rate)
+  if (Number(c.rateType) === 2 && rate > 0) fee += toCents((amountCents * rate) / 10000)
+  return fee
+}
+
+/** What the sheet says will be paid with the chosen channel; null while the item names no amount. */
+export function amountLines(
+  s: Pick<PayWayState, 'payType' | 'payItem' | 'selectedPayChannel'>,
+): { amount: string; fee: string; total: string } | null {
+  const cents = payAmountCents(s.payType, s.payItem)
+  if (cents === null) return null
+  const fee = feeCents(s.selectedPayChannel, cents)
+  return {
+    amount: formatCentsShort(cents),
+    fee: fee > 0 ? formatCentsShort(fee) : '',
+    total: formatCentsShort(cents + fee),
+  }
 }
 
 /** The Alipay failure text as the customer should read it: without the help link the SDK appends. */
@@ -142,6 +185,8 @@ export interface PayWayController {
   addCard(): void
   /** the back arrow of page 1 */
   back(): void
+  /** "重新获取验证码" once the countdown has run out: the same payment asked again */
+  resendCode(): void
   /** "确认支付" */
   onPay(): void
   /** every change of the code input */
@@ -171,6 +216,25 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
   let addingCard = false
   /** the customer tapped a channel since the sheet was last opened */
   let pickedSinceOpen = false
+  let countdownTimer: ReturnType<typeof setTimeout> | null = null
+
+  function stopCountdown(): void {
+    if (countdownTimer) clearTimeout(countdownTimer)
+    countdownTimer = null
+    state.codeCountdown = 0
+  }
+
+  function startCountdown(): void {
+    stopCountdown()
+    state.codeCountdown = CODE_RESEND_SECONDS
+    const tick = () => {
+      countdownTimer = null
+      if (disposed || !state.codeShow) return stopCountdown()
+      state.codeCountdown -= 1
+      if (state.codeCountdown > 0) countdownTimer = setTimeout(tick, 1000)
+    }
+    countdownTimer = setTimeout(tick, 1000)
+  }
 
   // An ended login answers no request: whatever the sheet waits for is let go.
   const stopLoginWatch = bus.on(LOGIN_ENDED, () => {
@@ -274,6 +338,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     state.codeShow = false
     state.code = ''
     state.preBankPayInfo = null
+    stopCountdown()
     state.show = false
     goPage0()
     opts.onPaySuccess?.()
@@ -377,6 +442,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
       }
       state.code = ''
       state.codeShow = true
+      startCountdown()
       toast('已发送验证码')
       later(CODE_FOCUS_DELAY, () => (state.codeFocus += 1))
       return
@@ -550,6 +616,11 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
       if (state.isPaying) return
       goPage0()
     },
+    resendCode() {
+      if (!state.codeShow || state.codeCountdown > 0 || state.isPaying || state.isConfirming) return
+      // the intent is unchanged, so the service answers with the same payment and sends its code again
+      onPay()
+    },
     onPay,
     onCodeInput(value) {
       const digits = String(value ?? '')
@@ -561,6 +632,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     },
     closeCode() {
       state.codeShow = false
+      stopCountdown()
       state.code = ''
       state.preBankPayInfo = null
       // The customer gave up this payment: a new tap asks for a new one (and a new SMS code).
@@ -572,10 +644,12 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
       state.show = false
       // The pending payment and its intent stay: a new tap on the same card answers the same payment.
       state.codeShow = false
+      stopCountdown()
       state.code = ''
     },
     dispose() {
       disposed = true
+      stopCountdown()
       stopLoginWatch()
       if (loadTimer) clearTimeout(loadTimer)
       for (const t of timers) clearTimeout(t)

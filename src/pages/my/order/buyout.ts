@@ -89,7 +89,11 @@ function createBuyout(read: (orderId: string, cb: Callback<BuyoutQuote | null>) 
         )
       },
       onPay() {
-        pay.setPayItem('buyout', { orderId: state.orderId, stagesType: orderEnum.StagesType_MaiDuan })
+        pay.setPayItem('buyout', {
+          orderId: state.orderId,
+          stagesType: orderEnum.StagesType_MaiDuan,
+          buyoutMoney: state.quote?.buyoutMoney,
+        })
         pay.open()
       },
       onCancel() {

@@ -473,7 +473,11 @@ export const createDetail: ScreenFactory = (): DetailController => {
     },
     onBuyoutPay() {
       // Paid through the payment sheet: a trade-number payment cannot settle in a browser.
-      pay.setPayItem('buyout', { orderId: id(), stagesType: E.StagesType_MaiDuan })
+      pay.setPayItem('buyout', {
+        orderId: id(),
+        stagesType: E.StagesType_MaiDuan,
+        buyoutMoney: state.order.buyoutMoney,
+      })
       pay.open()
     },
     onPaySuccess() {
