@@ -64,19 +64,32 @@ export function currentPayable(s: SandboxState, pay: Payment): Payable {
     : stagePayable(s, pay.userId, pay.stageId)
 }
 
-export type SettleResult = 'settled' | 'already' | 'elsewhere'
+export type SettleResult = 'settled' | 'already' | 'elsewhere' | 'stale'
+
+/** What the customer reads when a payment no longer charges what is owed. */
+export const STALE_MSG = '账单金额已变化，本次未扣款，请重新发起支付'
 
 /**
  * Settles one payment. A payment is charged once: repeating it answers "already"; a payment whose bill
- * was meanwhile paid another way is voided ("elsewhere") and charges nothing. Call inside `store.transact`.
+ * was meanwhile paid another way is voided ("elsewhere") and charges nothing; so is one whose amount is no
+ * longer what is owed ("stale": a rent paid while a buy-out was open lowers the buy-out). Call inside
+ * `store.transact`.
  */
 export function settlePayment(s: SandboxState, pay: Payment, now: number): SettleResult {
   if (pay.status === 'paid') return 'already'
-  if (pay.status === 'void') return 'elsewhere'
+  if (pay.status === 'void') return pay.stale ? 'stale' : 'elsewhere'
   const p = currentPayable(s, pay)
   if (p.paid) {
     pay.status = 'void'
     return 'elsewhere'
+  }
+  if (p.amountCents !== pay.amountCents) {
+    pay.status = 'void'
+    pay.stale = true
+    // The customer's intent stands: the same key opens a payment of the new amount.
+    delete pay.requestNo
+    delete pay.reply
+    return 'stale'
   }
   settle(s, p, { channelNo: pay.channelNo, paymentNo: pay.paymentNo, at: now })
   pay.status = 'paid'

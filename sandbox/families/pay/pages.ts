@@ -1,7 +1,15 @@
 import type { Context, Hono } from 'hono'
 import { Refusal } from '../../core/envelope.ts'
 import type { Ctx } from '../../core/types.ts'
-import { PAGES_ROOT, escapeHtml, paymentByNo, settlePayment, yuan, type SettleResult } from './lookup.ts'
+import {
+  PAGES_ROOT,
+  STALE_MSG,
+  escapeHtml,
+  paymentByNo,
+  settlePayment,
+  yuan,
+  type SettleResult,
+} from './lookup.ts'
 import type { Payment } from './seed.ts'
 
 // The sandbox's stand-ins for the outside payment pages: the Alipay web cashier ("alipay-h5") and the
@@ -96,6 +104,8 @@ function outcome(
           RETURN_TO_APP,
         ),
       }
+    case 'stale':
+      return outcome(kind, 'refused', STALE_MSG)
     case 'refused':
       return {
         status: 409,
@@ -148,7 +158,7 @@ export function payPages(app: Hono, ctx: Ctx): void {
     const found = paymentByNo(ctx.store.state, paymentNo)
     if (!channelOk(found, 'alipay-h5')) return outcome('alipay', 'missing')
     if (found.status !== 'pending')
-      return outcome('alipay', found.status === 'paid' ? 'already' : 'elsewhere')
+      return outcome('alipay', found.status === 'paid' ? 'already' : found.stale ? 'stale' : 'elsewhere')
     return {
       status: 200 as const,
       html: page(
@@ -183,7 +193,7 @@ export function payPages(app: Hono, ctx: Ctx): void {
       return c.body(r.html, r.status, PAGE_HEADERS)
     }
     if (found.status !== 'pending') {
-      const r = outcome('yb', found.status === 'paid' ? 'already' : 'elsewhere')
+      const r = outcome('yb', found.status === 'paid' ? 'already' : found.stale ? 'stale' : 'elsewhere')
       return c.body(r.html, r.status, PAGE_HEADERS)
     }
     const html = page(

@@ -10,6 +10,7 @@ import { stagePayable } from '../orders/lookup.ts'
 import { luhnValid, maskCard } from './cards.ts'
 import {
   PAY_SMS,
+  STALE_MSG,
   makePayData,
   paymentByNo,
   readAlipayOrderString,
@@ -126,7 +127,9 @@ export const payFamily: Family = {
       if (!pay || pay.userId !== user.id || pay.txnSeqno !== seq) refuse('支付记录不存在')
       if (pay.status === 'paid') return c.json(ok({ ret_code: '0000', ret_msg: '该笔支付已完成' }))
       if (pay.status === 'void')
-        return c.json(ok({ ret_code: '1003', ret_msg: '该笔支付已失效，请重新发起支付' }))
+        return c.json(
+          ok({ ret_code: '1003', ret_msg: pay.stale ? STALE_MSG : '该笔支付已失效，请重新发起支付' }),
+        )
       if (!pay.smsPhone) refuse('该笔支付无需短信确认')
       if (!/^\d{6}$/.test(code)) return c.json(ok({ ret_code: '1001', ret_msg: '请输入 6 位验证码' }))
       try {
@@ -140,7 +143,9 @@ export const payFamily: Family = {
         ok(
           result === 'elsewhere'
             ? { ret_code: '1003', ret_msg: '该账单已通过其他方式支付，本次未扣款' }
-            : { ret_code: '0000', ret_msg: '支付成功' },
+            : result === 'stale'
+              ? { ret_code: '1003', ret_msg: STALE_MSG }
+              : { ret_code: '0000', ret_msg: '支付成功' },
         ),
       )
     })
@@ -156,6 +161,7 @@ export const payFamily: Family = {
       if (read.totalAmount !== yuan(pay.amountCents + pay.feeCents)) refuse('支付金额不一致')
       const result = ctx.store.transact((s) => settlePayment(s, paymentByNo(s, read.paymentNo)!, Date.now()))
       if (result === 'elsewhere') refuse('该账单已通过其他方式支付，本次未扣款')
+      if (result === 'stale') refuse(STALE_MSG)
       return c.json(
         ok({
           resultStatus: '9000',
@@ -189,6 +195,7 @@ export const payFamily: Family = {
       ownTrade(user, tradeNo)
       const result = ctx.store.transact((s) => settlePayment(s, paymentByNo(s, tradeNo)!, Date.now()))
       if (result === 'elsewhere') refuse('该账单已通过其他方式支付，本次未扣款')
+      if (result === 'stale') refuse(STALE_MSG)
       return c.json(
         ok({
           resultStatus: '9000',

@@ -101,6 +101,8 @@ export interface Payment {
   requestNo?: string
   /** the pay data first answered for this payment */
   reply?: import('./lookup.ts').PayData
+  /** voided because what it charges is no longer what is owed */
+  stale?: boolean
 }
 
 export interface PayState {
