@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { devices, type Locator, type Page } from 'playwright-core'
 import { pageErrors, png, startApp, type AppUnderTest } from './harness'
+import { recordApiHeaders } from './requestHeaders'
 
 // The whole road of one new customer on a phone, as the customer walks it: first launch, browsing, a
 // plan, sign-up and login, certification, an address, the order, the merchant's steps (the sandbox's
@@ -12,10 +13,13 @@ import { pageErrors, png, startApp, type AppUnderTest } from './harness'
 let app: AppUnderTest
 let page: Page
 let errors: string[]
+// every request of both roads, checked at the end
+const headers = { seen: 0, extra: [] as string[] }
 beforeAll(async () => {
   app = await startApp({ acceptConsent: false })
   page = app.page
   errors = app.errors
+  recordApiHeaders(page, headers)
 })
 afterAll(async () => {
   await app?.close()
@@ -375,7 +379,6 @@ describe('the whole road of a new customer', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     const host = await arrive('pages/webView/webView')
     const cashier = host.frameLocator('iframe')
-    await cashier.getByRole('button', { name: '继续支付' }).click()
     await expect.poll(() => cashier.getByText('¥3632.43', { exact: true }).first().isVisible()).toBe(true)
     await shot('cashier')
     await cashier.getByRole('button', { name: '确认付款' }).click()
@@ -416,6 +419,7 @@ describe('a second customer returns the goods instead', () => {
     })
     page = await context.newPage()
     errors = pageErrors(page)
+    recordApiHeaders(page, headers)
     await page.goto(`${app.origin}/`)
     await page.getByRole('button', { name: '同意并接受' }).click()
     const home = await arrive('pages/index/index')
@@ -494,5 +498,12 @@ describe('a second customer returns the goods instead', () => {
 
   test("the sandbox's records: one order, returned; the first rent paid once", async () => {
     await expectOneOrderPaidOnce(orderId, 7, ['第1期租金'], [1])
+  })
+})
+
+describe('what the roads sent', () => {
+  test('every request to the service carried only Authorization and content-type besides what the browser adds', () => {
+    expect(headers.seen).toBeGreaterThan(50)
+    expect(headers.extra).toEqual([])
   })
 })
