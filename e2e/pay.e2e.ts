@@ -162,12 +162,13 @@ describe('the road of a payment', () => {
     const frameEl = layer(page, WEB_VIEW).locator('iframe')
     // The service's HTML runs only in the frame, without the app's origin.
     expect(await frameEl.getAttribute('sandbox')).not.toContain('allow-same-origin')
-    expect(await frameEl.getAttribute('srcdoc')).toContain('<form')
-    expect(await frameEl.getAttribute('srcdoc')).not.toContain('<script')
+    expect(await frameEl.getAttribute('srcdoc')).toBeNull()
     const frame = page.frameLocator(`section.screen-layer[data-route="${WEB_VIEW}"] iframe`)
-    // The form comes without its script: the customer goes on to the cashier with one tap.
-    await frame.getByText('继续支付').click()
+    // The app posts the form's fields into the frame itself: the cashier comes without a tap or a script.
     await frame.getByText('确认付款').waitFor()
+    expect(await frame.getByText('继续支付').count()).toBe(0)
+    // the service's submitting script never reached the app's own document
+    expect(await page.evaluate(() => document.documentElement.innerHTML.includes('.submit()'))).toBe(false)
     await shot(page, '6-cashier-in-frame')
     await frame.getByText('确认付款').click()
 
@@ -184,8 +185,7 @@ describe('the road of a payment', () => {
     await page.locator('[data-test="pay-confirm"]').click()
     await expect.poll(() => topTwo(page)).toEqual([BILL, WEB_VIEW])
     const frame = page.frameLocator(`section.screen-layer[data-route="${WEB_VIEW}"] iframe`)
-    // the form and then the cashier: pages of the frame's own in the browser's history
-    await frame.getByText('继续支付').click()
+    // the cashier: a page of the frame's own in the browser's history
     await frame.getByText('确认付款').waitFor()
     await layer(page, WEB_VIEW).locator('.screen-back').click()
     await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index', BILL])

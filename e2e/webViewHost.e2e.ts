@@ -117,12 +117,11 @@ async function paid(stageId: number): Promise<boolean> {
 
 const messages = () => page.evaluate(() => (window as any).__host.messages as unknown[])
 
-test('"alipay-h5": the service form, rebuilt without script, posts to the cashier in the frame; paying there is the message', async () => {
+test('"alipay-h5": the service form\'s fields, without its script, post to the cashier in the frame by themselves; paying there is the message', async () => {
   const { stageId, orderInfo } = await dueRent('alipay-h5')
   expect(orderInfo).toContain('<script>')
   await page.evaluate((html) => (window as any).__host.show({ srcdoc: html }), orderInfo)
   const frame = page.frameLocator('iframe')
-  await frame.getByRole('button', { name: '继续支付' }).click()
   await frame.getByRole('button', { name: '确认付款' }).waitFor()
   await page.screenshot({ path: path.join(SHOTS, 'cashier-in-host.png') })
   // a message the app's own window posts is not the frame's
@@ -132,8 +131,13 @@ test('"alipay-h5": the service form, rebuilt without script, posts to the cashie
   await frame.getByRole('button', { name: '确认付款' }).click()
   await expect.poll(messages, { timeout: 5000 }).toEqual([{ data: { action: 'message' } }])
   expect(await paid(stageId)).toBe(true)
-  // nothing of the form reached the host's own document
-  expect(await page.evaluate(() => document.querySelectorAll('form').length)).toBe(0)
+  // only the host's own form of hidden fields is in its document, and none of the service's script
+  expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0)
+  expect(
+    await page.evaluate(() =>
+      Array.from(document.querySelectorAll('form input')).map((i) => (i as HTMLInputElement).type),
+    ),
+  ).not.toContain('submit')
   expect(errors.filter((e) => !e.includes('favicon'))).toEqual([])
 })
 

@@ -9,7 +9,7 @@ import {
   isOwnFrameMessage,
   openLink,
   originOf,
-  payFormPage,
+  payForm,
   webViewOrigins,
   WEB_VIEW_ROUTE,
 } from './webViewPolicy'
@@ -158,24 +158,17 @@ describe('payment forms for the sandboxed frame', () => {
     '<input type="hidden" name="biz" value=\'{"a":"b"}\'><input type="submit" value="立即支付" style="display:none"></form>' +
     '<script>document.forms[document.forms.length - 1].submit();</script>'
 
-  function parsed(html: string) {
-    return new DOMParser().parseFromString(html, 'text/html')
-  }
-
-  test('is rebuilt from its action and fields, without any script, with a button that submits it', () => {
-    const page = payFormPage(SERVICE_FORM, ALLOWED)
-    expect(page?.ok).toBe(true)
-    const doc = parsed((page as { html: string }).html)
-    expect(doc.querySelectorAll('script')).toHaveLength(0)
-    const form = doc.querySelector('form')!
-    expect(form.getAttribute('method')).toBe('post')
-    expect(form.getAttribute('action')).toBe('https://app.test/sandbox-pay/cashier')
-    const fields = Array.from(form.querySelectorAll('input')).map((i) => [i.name, i.value])
-    expect(fields).toEqual([
-      ['paymentNo', 'P1"><script>alert(1)</script>'],
-      ['biz', '{"a":"b"}'],
-    ])
-    expect(form.querySelector('button[type="submit"]')?.textContent).toBe('继续支付')
+  test('is read for its action and fields only, never its script', () => {
+    expect(payForm(SERVICE_FORM, ALLOWED)).toEqual({
+      ok: true,
+      action: 'https://app.test/sandbox-pay/cashier',
+      origin: 'https://app.test',
+      method: 'post',
+      fields: [
+        { name: 'paymentNo', value: 'P1"><script>alert(1)</script>' },
+        { name: 'biz', value: '{"a":"b"}' },
+      ],
+    })
   })
 
   test.each([
@@ -192,16 +185,18 @@ describe('payment forms for the sandboxed frame', () => {
     ],
     ['no form at all', '<p>请稍候</p>', null],
   ])('%s', (_name, html, want) => {
-    expect(payFormPage(html, ALLOWED)).toEqual(want)
+    expect(payForm(html, ALLOWED)).toEqual(want)
   })
 
   test('of several forms the last is the one (the one the service submits)', () => {
-    const page = payFormPage(
+    const form = payForm(
       '<form action="https://evil.example/a"></form><form method="get" action="https://h5.tenant.example/pay"><input name="x" value="1"></form>',
       ALLOWED,
-    ) as { ok: true; html: string }
-    const form = parsed(page.html).querySelector('form')!
-    expect(form.getAttribute('action')).toBe('https://h5.tenant.example/pay')
-    expect(form.getAttribute('method')).toBe('get')
+    )
+    expect(form).toMatchObject({
+      action: 'https://h5.tenant.example/pay',
+      method: 'get',
+      fields: [{ name: 'x', value: '1' }],
+    })
   })
 })

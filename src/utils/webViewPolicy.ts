@@ -77,25 +77,25 @@ export function frameSandbox(
   return frame.origin === originOf(appOrigin) ? base : `${base} allow-same-origin`
 }
 
-function escapeAttr(value: string): string {
-  return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+export interface PayForm {
+  ok: true
+  action: string
+  /** the origin the form posts to, which the frame it opens in is sandboxed for */
+  origin: string
+  method: 'get' | 'post'
+  fields: Array<{ name: string; value: string }>
 }
 
-const FORM_PAGE_STYLE =
-  'body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#333}' +
-  'form{margin:64px 16px;text-align:center}p{font-size:15px;color:#666;margin:0 0 20px}' +
-  'button{width:100%;max-width:420px;border:0;border-radius:22px;padding:12px 0;font-size:16px;color:#fff;background:#1677ff}'
-
 /**
- * A payment form of the service ("alipay-h5": a form and a script that submits it) as a page for the
- * host's sandboxed frame. The app's content policy keeps inline scripts from running there, so the form is
- * rebuilt from its action and fields, without any script, with a button that submits it. Only a form
- * posting to an allowed origin is kept; null when the HTML holds no form.
+ * A payment form of the service ("alipay-h5": a form and a script that submits it), read for the host: its
+ * action and fields only, never its script. The host submits a form of its own with them into its
+ * sandboxed frame, so no script of the service runs in the app's page. Only a form posting to an allowed
+ * origin is kept; null when the HTML holds no form.
  */
-export function payFormPage(
+export function payForm(
   html: string,
   allowed: string[],
-): { ok: true; html: string } | { ok: false; reason: 'origin' | 'scheme' } | null {
+): PayForm | { ok: false; reason: 'origin' | 'scheme' } | null {
   // A parsed document is inert: nothing in it loads or runs.
   const doc = new DOMParser().parseFromString(html, 'text/html')
   const forms = doc.querySelectorAll('form')
@@ -104,24 +104,14 @@ export function payFormPage(
   const check = checkAddress(form.getAttribute('action') ?? '', allowed)
   if (!check.ok) return { ok: false, reason: check.reason === 'origin' ? 'origin' : 'scheme' }
   const method = (form.getAttribute('method') ?? '').toLowerCase() === 'post' ? 'post' : 'get'
-  const fields: string[] = []
+  const fields: PayForm['fields'] = []
   for (const input of Array.from(form.querySelectorAll('input[name]'))) {
     const type = (input.getAttribute('type') ?? 'text').toLowerCase()
     if (['submit', 'button', 'image', 'file', 'reset'].includes(type)) continue
     if ((type === 'checkbox' || type === 'radio') && !input.hasAttribute('checked')) continue
-    fields.push(
-      `<input type="hidden" name="${escapeAttr(input.getAttribute('name') ?? '')}" value="${escapeAttr(input.getAttribute('value') ?? '')}">`,
-    )
+    fields.push({ name: input.getAttribute('name') ?? '', value: input.getAttribute('value') ?? '' })
   }
-  return {
-    ok: true,
-    html:
-      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-      '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-      `<style>${FORM_PAGE_STYLE}</style></head><body>` +
-      `<form method="${method}" action="${escapeAttr(check.url)}" accept-charset="utf-8">${fields.join('')}` +
-      '<p>即将前往支付页面完成付款</p><button type="submit">继续支付</button></form></body></html>',
-  }
+  return { ok: true, action: check.url, origin: check.origin, method, fields }
 }
 
 /**

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import WebViewHost from './WebViewHost.vue'
 
@@ -15,17 +16,35 @@ const FORM =
   '<form method="post" action="https://app.test/sandbox-pay/cashier"><input name="paymentNo" value="P1"></form><script>document.forms[0].submit()</script>'
 
 describe('web page host', () => {
-  test('a payment form goes, rebuilt without its script, into srcdoc of a frame sandboxed without the app origin', () => {
-    const w = mount(WebViewHost, { props: { srcdoc: FORM, origins: ORIGINS } })
-    const frame = w.get('iframe')
-    expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms')
-    const doc = (frame.element as HTMLIFrameElement).srcdoc
-    expect(doc).toContain('action="https://app.test/sandbox-pay/cashier"')
-    expect(doc).toContain('name="paymentNo" value="P1"')
-    expect(doc).not.toContain('<script')
-    expect(frame.attributes('src')).toBeUndefined()
-    // the form never lands in the app's own document
-    expect(w.element.ownerDocument.querySelector('form')).toBeNull()
+  test('a payment form: its fields posted by a form of the host into the empty sandboxed frame, no script, no tap', async () => {
+    const submitted: HTMLFormElement[] = []
+    const submit = HTMLFormElement.prototype.submit
+    HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+      submitted.push(this)
+    }
+    try {
+      const w = mount(WebViewHost, { props: { srcdoc: FORM, origins: ORIGINS }, attachTo: globalThis.document.body })
+      await nextTick()
+      await nextTick()
+      const frame = w.get('iframe')
+      // the cashier is on the app's own origin: no allow-same-origin for it
+      expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms')
+      expect(frame.attributes('src')).toBeUndefined()
+      expect(frame.attributes('srcdoc')).toBeUndefined()
+      expect(submitted).toHaveLength(1)
+      const form = submitted[0]
+      expect(form.getAttribute('target')).toBe(frame.attributes('name'))
+      expect(form.getAttribute('action')).toBe('https://app.test/sandbox-pay/cashier')
+      expect(form.getAttribute('method')).toBe('post')
+      expect(Array.from(form.querySelectorAll('input')).map((i) => [i.type, i.name, i.value])).toEqual([
+        ['hidden', 'paymentNo', 'P1'],
+      ])
+      expect(w.element.ownerDocument.querySelectorAll('script')).toHaveLength(0)
+      expect(w.text()).not.toContain('继续支付')
+      w.unmount()
+    } finally {
+      HTMLFormElement.prototype.submit = submit
+    }
   })
 
   test('a payment form posting to an outside origin is not shown', () => {
