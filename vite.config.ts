@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { chooseBuild, launchSettings } from './tenants/profiles.ts'
 import { updatePublicKey } from './tenants/updateKey.ts'
 import { earlyRequestsPlugin } from './tenants/earlyRequests.ts'
+import { installablePlugins } from './tenants/pwa.ts'
 import {
   firstScreenPlugin,
   localFontsPlugin,
@@ -27,6 +28,7 @@ export default defineConfig(() => {
       earlyRequestsPlugin(build),
       localFontsPlugin(),
       firstScreenPlugin('src/pages/index/index.vue'),
+      ...installablePlugins(build),
       precompressPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -37,6 +39,8 @@ export default defineConfig(() => {
       __UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey(build.name, process.env)),
       // Browser tests read app state through a diagnostic handle that other builds never carry.
       __E2E__: JSON.stringify(process.env.E2E === '1'),
+      // A tenant's build carries no stand-in for an outside party: those play the sandbox's counterparts.
+      __STAND_INS__: JSON.stringify(build.name === 'sandbox' || process.env.E2E === '1'),
     },
     build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   }

@@ -12,6 +12,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify({ name: '1.1.8', code: 118 }),
     __UPDATE_PUBLIC_KEY__: JSON.stringify(sandboxUpdatePublicKey),
     __E2E__: 'false',
+    __STAND_INS__: 'true',
   },
   test: {
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tenants/**/*.test.ts'],

@@ -5,7 +5,9 @@ import { onLaunch, onShow } from '@/app/launch'
 import { AppConfig, globalData } from '@/app/config'
 import { ScreenStack } from '@/app/stack'
 import { bus } from '@/app/bus'
+import { afterConsent } from '@/app/consent'
 import { serviceGeocoder } from '@/app/geocoder'
+import { needsApp } from '@/app/needsApp'
 import { canonical } from '@/app/url'
 import { serviceCredentials } from '@/utils/http'
 import { ENTRY_PATH } from '@/app/routes'
@@ -14,7 +16,11 @@ import '@/styles/icons.css'
 
 const stack = new ScreenStack(createWebHistory())
 const platform = installPlatform(
-  createWebPlatform(stack, { geocoder: serviceGeocoder, service: serviceCredentials }),
+  createWebPlatform(stack, {
+    geocoder: serviceGeocoder,
+    service: serviceCredentials,
+    needsApp: (what) => void needsApp(what),
+  }),
 )
 
 const launch = platform.lifecycle.launchOptions()
@@ -44,3 +50,10 @@ createApp(AppShell, { stack }).mount('#app')
 void nextTask()
   .then(() => stack.launch(canonical(launch.path || ENTRY_PATH, launch.query)))
   .finally(hideLaunchImage)
+
+// The installable web app (offline shell, update offer, install offer) once the app runs with consent.
+afterConsent(() => {
+  void import('@/platform/web/installable').then((m) =>
+    m.startInstallable({ ui: platform.ui, topPath: () => stack.current()?.path ?? null }),
+  )
+})

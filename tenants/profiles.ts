@@ -47,13 +47,13 @@ export const launchSettings = {
 export interface BuildChoice {
   name: string
   profile: TenantProfile
-  /** API roots the "backDoorUrl" override may name: the profile set's roots plus extra test roots */
+  /** API roots the build allows and the "backDoorUrl" override may name: its own plus EXTRA_API_ROOTS */
   allowedRoots: string[]
 }
 
 /**
  * Picks the build's profile from the environment: TENANT (default "sandbox"), API_ROOT (overrides the
- * chosen profile's baseUrl for a local build), EXTRA_API_ROOTS (comma-separated test roots the server switch may offer).
+ * chosen profile's baseUrl for a local build), EXTRA_API_ROOTS (comma-separated roots of the same tenant, e.g. staging, that the server switch may offer).
  */
 export function chooseBuild(env: Record<string, string | undefined>): BuildChoice {
   const name = env.TENANT || 'sandbox'
@@ -65,8 +65,7 @@ export function chooseBuild(env: Record<string, string | undefined>): BuildChoic
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter(Boolean)
-  const allowedRoots = [
-    ...new Set([profile.baseUrl, ...Object.values(profiles).map((p) => p.baseUrl), ...extra]),
-  ]
+  // A tenant's build knows no other tenant's service: not in its policy, its bundle or its server switch.
+  const allowedRoots = [...new Set([profile.baseUrl, ...extra])]
   return { name, profile, allowedRoots }
 }

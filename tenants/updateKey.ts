@@ -18,7 +18,7 @@ export function decodeUpdateKey(text: string): Uint8Array {
 /**
  * The update key of a build: UPDATE_PUBLIC_KEY when set (checked here, so a wrong key fails the build),
  * otherwise the sandbox development key for the sandbox profile and none for a real tenant. A build
- * without a key installs no update package at all.
+ * without a key installs no update package at all: it sends the customer to the download page.
  */
 export function updatePublicKey(
   buildName: string,
@@ -32,7 +32,7 @@ export function updatePublicKey(
   }
   if (buildName === 'sandbox') return sandboxUpdatePublicKey
   warn(
-    `UPDATE_PUBLIC_KEY is not set: the "${buildName}" build can verify no update package, so it offers no app updates.`,
+    `UPDATE_PUBLIC_KEY is not set: the "${buildName}" build can verify no update package, so a customer offered an update is sent to the download page.`,
   )
   return ''
 }

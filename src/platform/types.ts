@@ -379,6 +379,8 @@ export interface PayUserProfile {
  * reject with `PayFailure` otherwise; a refused or unanswered payment never resolves as paid.
  */
 export interface Pay {
+  /** false where no Alipay app can be reached (a tenant's browser build): every operation then fails; default true */
+  readonly appPayment?: boolean
   /** Alipay app payment with the service's order string. */
   alipayAppPay(orderInfo: string): Promise<PaySuccess>
   /** Alipay trade payment by the service's trade number. */
@@ -405,6 +407,8 @@ export const FACE_CODE = {
 
 /** The face-verification plug-in "AP-FaceDetectModule". */
 export interface Face {
+  /** false where the live check cannot run (a tenant's browser build): `verify` then ends as left; default true */
+  readonly available?: boolean
   /** the device's meta information for the service, passed on unchanged: a text on Android and the web, an object on iOS */
   getMetaInfo(): string | Record<string, unknown>
   /** Shows the live face check for `certifyId`; calls back exactly once when it has ended. */

@@ -285,10 +285,27 @@ test.each([
 })
 
 describe('a build without an update key', () => {
-  test('offers no update, and asks the service nothing', async () => {
-    offer({ versionCode: 120, versionInfo: 'x', iosUrl: PKG_URL })
+  test.each([
+    { name: 'a customer who must update', forceUpdate: 0, showCancel: false, go: true },
+    { name: 'a mandatory update sent as text', forceUpdate: '0', showCancel: false, go: true },
+    { name: 'an optional update, taken', forceUpdate: 1, showCancel: true, go: true },
+    { name: 'an optional update, declined', forceUpdate: 1, showCancel: true, go: false },
+  ])('still asks "/version": $name is sent to the download page, nothing is installed', async (c) => {
+    offer({ versionCode: 120, versionInfo: '新版本', forceUpdate: c.forceUpdate })
+    fake.ui.confirmReplies.push(c.go)
     await fCheckVersion('')
-    expect(fake.http.requests).toEqual([])
+    expect(fake.http.requests.map((r) => r.url)).toEqual(['/rentApp/version'])
+    expect(fake.calls('ui', 'confirm').map((x) => x.args[0])).toEqual([
+      { title: '版本更新', content: '新版本', confirmText: '去下载', showCancel: c.showCancel },
+    ])
+    expect(fake.nav.screens.map((x) => x.path)).toEqual(c.go ? ['pages/my/register/code'] : [])
+    expect(fake.calls('files')).toEqual([])
+    expect(fake.calls('runtime', 'install')).toEqual([])
+  })
+
+  test('without a newer version nothing is shown', async () => {
+    offer({ versionCode: 118 })
+    await fCheckVersion('')
     expect(fake.calls('ui', 'confirm')).toEqual([])
   })
 

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { DOWNLOAD_ROUTE } from '@/app/needsApp'
 import { apiGet, type ApiResponse } from './http'
 
 // A package is installed only when it carries a valid Ed25519 signature by the key this build trusts.
@@ -129,10 +130,11 @@ function messageOf(err: unknown): string {
 // Two home screens created in a row must not stack two update dialogs.
 let offering = false
 
-/** Offers a newer version when the service has one, then downloads, verifies, installs and restarts. */
+/**
+ * Offers a newer version when the service has one, then downloads, verifies, installs and restarts; a build
+ * without an update key sends the customer to the download page instead.
+ */
 export async function fCheckVersion(publicKey: string = __UPDATE_PUBLIC_KEY__): Promise<void> {
-  // A build without an update key could install nothing it offers: it offers nothing.
-  if (!publicKey) return
   const installed = await installedVersionCode()
   const envelope = await askVersion()
   if (envelope?.status !== 200) return
@@ -142,14 +144,27 @@ export async function fCheckVersion(publicKey: string = __UPDATE_PUBLIC_KEY__): 
   if (offering) return
   offering = true
   try {
-    await offer(reply, offered)
+    // A build without an update key can verify no package: the new version comes from the download page.
+    await (publicKey ? offer(reply, offered) : offerDownload(reply))
   } finally {
     offering = false
   }
 }
 
+const isMandatory = (reply: VersionReply) => reply.forceUpdate === 0 || (reply.forceUpdate as unknown) === '0'
+
+async function offerDownload(reply: VersionReply): Promise<void> {
+  const go = await platform.ui.confirm({
+    title: '版本更新',
+    content: String(reply.versionInfo ?? ''),
+    confirmText: '去下载',
+    showCancel: !isMandatory(reply),
+  })
+  if (go) await platform.nav.navigateTo(DOWNLOAD_ROUTE)
+}
+
 async function offer(reply: VersionReply, offered: number): Promise<void> {
-  const mandatory = reply.forceUpdate === 0 || (reply.forceUpdate as unknown) === '0'
+  const mandatory = isMandatory(reply)
   const accepted = await platform.ui.confirm({
     title: '版本更新',
     content: String(reply.versionInfo ?? ''),

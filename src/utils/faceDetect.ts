@@ -1,8 +1,10 @@
 import { platform } from '@/platform'
 import { bus } from '@/app/bus'
+import { needsApp } from '@/app/needsApp'
 import { apiPost, LOGIN_ENDED, type ClientResponse } from './http'
 import { NetworkMonitor } from './network'
 import { checkPermissionPos, getRuntimePlatform } from './util'
+import { statusIs } from '@/utils/values'
 
 /** Messages of the face check's result codes. */
 export const sunCodes: Readonly<Record<string, string>> = {
@@ -73,6 +75,11 @@ function certifyIdOf(text: unknown): string {
  * otherwise (callers may ignore the reason).
  */
 export async function faceDetectEvent(): Promise<void> {
+  // A browser without the plug-in says so before asking for the camera or the service.
+  if (platform.face.available === false) {
+    void needsApp('完成人脸认证')
+    throw fail('')
+  }
   const system = getRuntimePlatform()
   const noCamera = fail(getErrMessage('Z5054'), 'Z5054')
   // A refusal that the check never answers still ends this operation, so no indicator stays up.
@@ -100,7 +107,7 @@ export async function faceDetectEvent(): Promise<void> {
   platform.ui.hideLoading()
 
   const start = await post('/userCert/ali/face/initCert', { metaInfo: meta })
-  if (start.data?.status !== 200) throw refusal(start)
+  if (!statusIs(start.data)) throw refusal(start)
   const certifyId = certifyIdOf(start.data.data)
   if (!certifyId) throw fail(getErrMessage('Z5052'), 'Z5052')
 
@@ -112,5 +119,5 @@ export async function faceDetectEvent(): Promise<void> {
       ? { certifyId, ext_params_key_use_video: 'true' }
       : { certifyId, returnVideo: 'true', returnVideoUpload: 'true' }
   const result = await post('/userCert/ali/face/describeFace', body)
-  if (result.data?.status !== 200) throw refusal(result)
+  if (!statusIs(result.data)) throw refusal(result)
 }

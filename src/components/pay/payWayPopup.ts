@@ -5,6 +5,7 @@ import { userApi } from '@/api/userApi'
 import { orderApi } from '@/api/orderApi'
 import { LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 import { bus } from '@/app/bus'
+import { needsApp } from '@/app/needsApp'
 import { getRuntimePlatform } from '@/utils/util'
 import { isAllowedPageUrl } from '@/utils/webViewPolicy'
 import { webViewFormUrl, webViewUrl } from '@/pages/webView/webViewPage'
@@ -95,9 +96,12 @@ export function usableChannels(list: unknown, runtime: string): PayChannel[] {
   )
 }
 
+/** An Alipay app payment where no Alipay app can be reached (a tenant's browser build). */
+const needsAlipayApp = (c: PayChannel) => c.payChannelNo === 'alipay-app' && platform.pay.appPayment === false
+
 /** The preselected channel: the first one without a protocol. */
 export function defaultChannel(list: PayChannel[]): PayChannel | null {
-  return list.find((c) => !c.protocolCode) ?? null
+  return list.find((c) => !c.protocolCode && !needsAlipayApp(c)) ?? null
 }
 
 /** The fee line under a channel's name: "手续费¥1", "手续费率0.6%", or "" when none applies. */
@@ -577,6 +581,7 @@ export function createPayWayPopup(opts: PayWayOptions = {}): PayWayController {
     },
     selectChannel(channel) {
       if (state.isPaying) return
+      if (needsAlipayApp(channel)) return void needsApp('使用支付宝支付')
       pickedSinceOpen = true
       state.selectedPayChannel = channel
       if (!isBankChannel(channel)) return

@@ -25,6 +25,8 @@ export interface WebPlatformOptions extends WebDeviceOptions {
   /** the API root and token for the Alipay stand-in; the token is sent only to that root */
   service?: ServiceLink
   face?: WebFaceOptions
+  /** tells the customer that something ("使用支付宝支付") needs the app, in a build without stand-ins */
+  needsApp?: (what: string) => void
 }
 
 // Payment, its confirm sheet, face verification and the consent prompt load on first use, behind the same
@@ -44,6 +46,37 @@ function lazyPay(service: ServiceLink | undefined): Pay {
     alipayTradePay: async (tradeNo) => (await pay()).alipayTradePay(tradeNo),
     authorize: async (o) => (await pay()).authorize(o),
     getUserProfile: async (o) => (await pay()).getUserProfile(o),
+  }
+}
+
+/**
+ * A tenant's browser build: no Alipay app and no face plug-in can be reached from a page, and the stand-ins
+ * play the sandbox's counterparts only, so these say that the app is needed and end as the SDKs would.
+ */
+function appOnlyPay(needsApp: (what: string) => void): Pay {
+  const refuse = (op: string, what: string) => {
+    needsApp(what)
+    const message = '请下载App后使用'
+    return Promise.reject({ errMsg: `${op}:fail ${message}`, resultCode: '4000', message })
+  }
+  return {
+    appPayment: false,
+    alipayAppPay: () => refuse('requestPayment', '使用支付宝支付'),
+    alipayTradePay: () => refuse('tradePay', '使用支付宝支付'),
+    authorize: () => refuse('login', '使用支付宝登录'),
+    getUserProfile: () =>
+      Promise.reject({ errMsg: 'getUserProfile:fail 请先授权', resultCode: '4000', message: '请先授权' }),
+  }
+}
+
+function appOnlyFace(needsApp: (what: string) => void): Face {
+  return {
+    available: false,
+    getMetaInfo: metaInfo,
+    verify(_req, callback) {
+      needsApp('完成人脸认证')
+      queueMicrotask(() => callback({ code: FACE_CODE.exited, message: '请下载App后使用' }))
+    },
   }
 }
 
@@ -77,6 +110,7 @@ function lazyConsent(): Consent {
 
 /** The browser implementation. The screen stack is the app's own and is handed in. */
 export function createWebPlatform(nav: Nav, opts: WebPlatformOptions = {}): Platform {
+  const needsApp = opts.needsApp ?? (() => undefined)
   const made: Platform = {
     http: webHttp,
     storage: createWebStorage(),
@@ -86,8 +120,8 @@ export function createWebPlatform(nav: Nav, opts: WebPlatformOptions = {}): Plat
     lifecycle: createWebLifecycle(),
     runtime: createWebRuntime(),
     files: createWebFiles(),
-    pay: lazyPay(opts.service),
-    face: lazyFace(opts.face),
+    pay: __STAND_INS__ ? lazyPay(opts.service) : appOnlyPay(needsApp),
+    face: __STAND_INS__ ? lazyFace(opts.face) : appOnlyFace(needsApp),
     webView: createWebWebView(),
     consent: lazyConsent(),
   }
