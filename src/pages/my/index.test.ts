@@ -68,6 +68,36 @@ describe('showing the personal centre', () => {
     expect(ctrl.state.productData).toHaveLength(1)
   })
 
+  test('the record kept for the next launch holds no identity number or real name, under any name', async () => {
+    fake.storage.set('token', 'tok')
+    const full = user({
+      certStatus: '2',
+      faceStatus: 0,
+      avatar: 'https://cdn.example/a.png',
+      idCard: '110101199003071234',
+      idNumber: '110101199003071234',
+      cardNo: '110101199003071234',
+      realName: '张三',
+      name: '张三',
+      address: '北京市东城区某街1号',
+      extra: { idCard: '110101199003071234' },
+    })
+    fake.http.when('/user/userinfo', ok(full))
+    fake.http.when('/home/user_good', ok([]))
+    const ctrl = open()
+    ctrl.onShow!()
+    await flush()
+    expect(fake.storage.get('userInfo')).toEqual({
+      phone: '13900139000',
+      nickname: '用户9000',
+      avatar: 'https://cdn.example/a.png',
+      certStatus: '2',
+      faceStatus: 0,
+    })
+    // the screen itself still has what it shows
+    expect(ctrl.state.user).toMatchObject({ nickname: '用户9000', certStatus: '2' })
+  })
+
   test.each([
     { name: 'a refusal', reply: refused('系统繁忙') },
     { name: 'an HTTP error', reply: { status: 500, body: 'oops' } },

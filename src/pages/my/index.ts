@@ -84,6 +84,20 @@ function orderList(tab: number): string {
   return buildUrl('/pages/my/order/myOrder', { tab })
 }
 
+/** What the next launch may read of the user record; an identity number or a real name never stays on the phone. */
+const KEPT_USER_KEYS = ['phone', 'nickname', 'avatar', 'certStatus', 'faceStatus'] as const
+
+/** The user record as kept under "userInfo": only the keys above that the service sent. */
+export function keptUserRecord(user: unknown): Record<string, unknown> | '' {
+  if (!user || typeof user !== 'object') return ''
+  const kept: Record<string, unknown> = {}
+  for (const key of KEPT_USER_KEYS) {
+    const v = (user as Record<string, unknown>)[key]
+    if (v !== undefined && (v === null || typeof v !== 'object')) kept[key] = v
+  }
+  return kept
+}
+
 export const createMy: ScreenFactory = (): MyController => {
   const state = reactive<MyState>({ user: { ...USER_PLACEHOLDER }, productData: [], config: AppConfig })
 
@@ -113,7 +127,7 @@ export const createMy: ScreenFactory = (): MyController => {
       if (body?.status !== 200) return
       const user = body.data && typeof body.data === 'object' ? (body.data as MyUser) : ''
       state.user = user
-      platform.storage.set('userInfo', user)
+      platform.storage.set('userInfo', keptUserRecord(user))
       returnToRemembered()
     })
   }
