@@ -647,10 +647,92 @@ describe('binding', () => {
     expect(toasts()).toContain(told)
     expect(ctrl.state).toMatchObject({ isLoading: false, leaving: false, code: '123456' })
     expect(fake.ui.loading).toBe(false)
+    // after no reply the bound cards are looked at first: not there, so the binding is sent again
+    fake.http.when('/payChannel/userBindBank', { body: envelope([]) }, 1)
     fake.http.when('/boundCard', { body: envelope({ id: 101 }) }, 1)
     ctrl.bindCard()
     await flush()
     expect(requests('/boundCard')).toHaveLength(2)
+    expect(ctrl.state.leaving).toBe(true)
+  })
+})
+
+describe('a binding whose reply was lost', () => {
+  const shown = (card: string) => card.slice(0, 4) + '*'.repeat(card.length - 8) + card.slice(-4)
+  test.each([
+    {
+      name: 'the card is bound: done without sending it again',
+      cards: () => [{ id: 7, bindBankNo: 'ABC', bindBankNumber: shown(CARD) }],
+      sent: 1,
+      done: true,
+    },
+    {
+      name: 'the card in full',
+      cards: () => [{ id: 7, bindBankNo: 'ABC', bindBankNumber: CARD }],
+      sent: 1,
+      done: true,
+    },
+    {
+      name: 'another card of the bank only: sent again',
+      cards: () => [{ id: 7, bindBankNo: 'ABC', bindBankNumber: '6228********0000' }],
+      sent: 2,
+      done: true,
+    },
+    {
+      name: 'the same number at another bank: sent again',
+      cards: () => [{ id: 7, bindBankNo: 'ICBC', bindBankNumber: shown(CARD) }],
+      sent: 2,
+      done: true,
+    },
+  ])('$name', async ({ cards, sent, done }) => {
+    scriptService()
+    const { ctrl } = await open()
+    await fillCard(ctrl)
+    scriptPreBind('B9')
+    ctrl.getCode()
+    await flush()
+    fake.http.when('/boundCard', { fail: 'request:fail' }, 1)
+    ctrl.onCodeInput('123456')
+    ctrl.toggleAgreement()
+    ctrl.bindCard()
+    await flush()
+    expect(toasts()).toContain('网络出错')
+    fake.http.when('/payChannel/userBindBank', { body: envelope(cards()) }, 1)
+    fake.http.when('/boundCard', { body: envelope({ id: 101 }) }, 1)
+    ctrl.bindCard()
+    await flush()
+    expect(requests('/userBindBank').at(-1)!.data).toMatchObject({ protocolCode: 'bf' })
+    expect(requests('/boundCard')).toHaveLength(sent)
+    expect(ctrl.state.leaving).toBe(done)
+    expect(fake.ui.lastToast?.text).toBe('绑定成功')
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  test('a lost look-up says so and frees the button; the next tap looks again', async () => {
+    scriptService()
+    const { ctrl } = await open()
+    await fillCard(ctrl)
+    scriptPreBind('B9')
+    ctrl.getCode()
+    await flush()
+    fake.http.when('/boundCard', { fail: 'request:fail' }, 1)
+    ctrl.onCodeInput('123456')
+    ctrl.toggleAgreement()
+    ctrl.bindCard()
+    await flush()
+    fake.http.when('/payChannel/userBindBank', { fail: 'request:fail' }, 1)
+    ctrl.bindCard()
+    await flush()
+    expect(ctrl.state).toMatchObject({ isLoading: false, leaving: false })
+    expect(fake.ui.loading).toBe(false)
+    fake.http.when(
+      '/payChannel/userBindBank',
+      { body: envelope([{ id: 7, bindBankNo: 'ABC', bindBankNumber: CARD }]) },
+      1,
+    )
+    ctrl.bindCard()
+    await flush()
+    expect(requests('/boundCard')).toHaveLength(1)
     expect(ctrl.state.leaving).toBe(true)
   })
 })

@@ -148,6 +148,25 @@ const tellFailure = (res: unknown) => {
   if (text) toast(text)
 }
 
+const digitsOf = (v: unknown) => String(v ?? '').replace(/\D/g, '')
+
+/**
+ * Whether a bound card's number as the service shows it ("6212********2345", or in full) is the typed one:
+ * the digits it shows at its start and its end, at least four at the end.
+ */
+export function sameCard(shown: unknown, typed: string): boolean {
+  const text = String(shown ?? '').replace(/\s/g, '')
+  const head = /^\d*/.exec(text)![0]
+  const tail = /\d*$/.exec(text)![0]
+  if (head === text) return text === typed && text.length > 0
+  return (
+    tail.length >= 4 &&
+    typed.startsWith(head) &&
+    typed.endsWith(tail) &&
+    typed.length >= head.length + tail.length
+  )
+}
+
 /** Offline, the API client holds a request back and nobody hears of it again. */
 const heldBack = () => !NetworkMonitor.shared()._isConnecting
 
@@ -191,6 +210,8 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
   const bankRequests = new Set<string>()
   /** protocol and bank of the pending pre-binding: the binding confirms exactly those */
   let bound = { protocolCode: '', bindBankNo: '' }
+  /** a binding was sent and no reply came */
+  let bindingUnsure = false
 
   // While the card data is on its way to the bank it stays as sent, as it does once pre-bound.
   const locked = () => Boolean(state.boundNo) || state.leaving || state.isLoading
@@ -412,6 +433,7 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
           const boundNo = res.data?.boundNo
           if (typeof boundNo !== 'string' || !boundNo || unloaded) return
           state.boundNo = boundNo
+          bindingUnsure = false
           bound = { protocolCode: body.protocolCode, bindBankNo: body.bindBankNo }
           // Used once: the bank has it now.
           state.safeCode = ''
@@ -439,24 +461,44 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
     else platform.nav.navigateBack()
   }
 
-  function bindCard(): void {
-    if (state.leaving) return
-    if (!state.boundNo || !state.code) return toast('请获取验证码')
-    if (!state.isReadAgreement) return toast('请阅读银行协议')
-    if (state.isLoading) return
-    state.isLoading = true
-    platform.ui.showLoading({ title: '绑定银行卡', mask: true })
+  function bindingDone(): void {
+    state.isLoading = false
+    platform.ui.hideLoading()
+    state.leaving = true
+    state.chooser = null
+    toast('绑定成功', LEAVE_DELAY)
+    leaveTimer = setTimeout(leave, LEAVE_DELAY)
+  }
+
+  function sendBinding(): void {
     payApi
       .getClass()
       .boundCard({ boundNo: state.boundNo, credentials: state.code, ...bound })
+      .then(bindingDone, (res) => {
+        platform.ui.hideLoading()
+        state.isLoading = false
+        // no reply: the service may have bound the card, and would refuse the same binding number again
+        if ((res as ClientResponse | undefined)?.statusCode === 10001) bindingUnsure = true
+        tellFailure(res)
+      })
+  }
+
+  /** After a lost reply: the card among the bound ones means the binding went through. */
+  function lookUpBinding(): void {
+    userApi
+      .getClass()
+      .getUserBindBank({ protocolCode: bound.protocolCode })
       .then(
-        () => {
-          state.isLoading = false
-          platform.ui.hideLoading()
-          state.leaving = true
-          state.chooser = null
-          toast('绑定成功', LEAVE_DELAY)
-          leaveTimer = setTimeout(leave, LEAVE_DELAY)
+        (env) => {
+          if (unloaded) return
+          const typed = digitsOf(state.cardInfo.cardNumber)
+          const cards = Array.isArray(env.data) ? (env.data as Array<Record<string, unknown>>) : []
+          const found = cards.some(
+            (c) => c && String(c.bindBankNo ?? '') === bound.bindBankNo && sameCard(c.bindBankNumber, typed),
+          )
+          bindingUnsure = false
+          if (found) return bindingDone()
+          sendBinding()
         },
         (res) => {
           platform.ui.hideLoading()
@@ -464,6 +506,17 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
           tellFailure(res)
         },
       )
+  }
+
+  function bindCard(): void {
+    if (state.leaving) return
+    if (!state.boundNo || !state.code) return toast('请获取验证码')
+    if (!state.isReadAgreement) return toast('请阅读银行协议')
+    if (state.isLoading) return
+    state.isLoading = true
+    platform.ui.showLoading({ title: '绑定银行卡', mask: true })
+    if (bindingUnsure) lookUpBinding()
+    else sendBinding()
   }
 
   function stopCountDown(): void {
