@@ -47,12 +47,24 @@ describe('placeholders', () => {
       out: 'Kavelo400-1卡维洛上海a@b.c',
     },
     {
-      name: '"$&" in a value arrives as typed',
+      name: '"$&" in a value arrives as typed (its "&" as a character)',
       text: '[${name}]',
       config: { appName: 'A$&B' },
-      out: '[A$&B]',
+      out: '[A$&#38;B]',
     },
-    { name: '"$1" and "$$" too', text: '${companyName}', config: { companyName: "$1$$$'" }, out: "$1$$$'" },
+    { name: '"$1" and "$$" too', text: '${companyName}', config: { companyName: '$1$$$' }, out: '$1$$$' },
+    {
+      name: 'a value holding markup is text: its characters, no link',
+      text: '<p>${name}</p>',
+      config: { appName: '<a href="https://x.example/?a=1&b=2">租</a>' },
+      out: '<p>&#60;a href=&#34;https://x.example/?a=1&#38;b=2&#34;&#62;租&#60;/a&#62;</p>',
+    },
+    {
+      name: 'quotes cannot leave an attribute of the text',
+      text: '<a title="${email}">x</a>',
+      config: { email: `a" onclick="x'` },
+      out: '<a title="a&#34; onclick=&#34;x&#39;">x</a>',
+    },
     { name: 'an absent key gives ""', text: 'x${email}y${address}z', config: {}, out: 'xyz' },
     { name: 'other ${...} marks stay', text: '${unknown}', config, out: '${unknown}' },
   ])('$name', ({ text, config, out }) => {

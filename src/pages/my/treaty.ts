@@ -20,15 +20,21 @@ export const PLACEHOLDERS: ReadonlyArray<readonly [string, string]> = [
   ['${email}', 'email'],
 ]
 
+/** `text` as HTML that shows exactly these characters. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
 /**
- * Fills every placeholder with the tenant's value as plain text: "$&" or "$1" in a value arrive as typed,
- * and a key the configuration lacks gives "".
+ * Fills every placeholder with the tenant's value as text, never markup (escaped, then replaced): "$&" or "$1"
+ * in a value arrive as typed, a link in a value shows as its characters, and a key the configuration lacks
+ * gives "".
  */
 export function fillPlaceholders(text: string, config: Record<string, unknown> = AppConfig): string {
   let out = text
   for (const [mark, key] of PLACEHOLDERS) {
     const v = config[key]
-    const value = v === undefined || v === null || typeof v === 'object' ? '' : String(v)
+    const value = v === undefined || v === null || typeof v === 'object' ? '' : escapeHtml(String(v))
     out = out.split(mark).join(value)
   }
   return out
