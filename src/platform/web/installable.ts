@@ -1,0 +1,183 @@
+import type { Workbox } from 'workbox-window'
+import type { Ui } from '../types'
+import { setInstallPrompt } from '../installOffer'
+import './installable.css'
+
+/** Screens in the middle of a payment, an order submission or a certification: no reload is offered there. */
+export const BUSY_PATHS: ReadonlySet<string> = new Set([
+  'pages/fenlei/proOrder',
+  'pages/certify/appCertify',
+  'pages/pay/bindBankCard',
+  'pages/webView/webView',
+  'pages/my/order/payBackMoney',
+  'pages/my/order/postBuyout',
+])
+
+export interface ScreenActivity {
+  /** the route of the screen on top, without a leading "/" */
+  topPath: string | null
+  /** a loading indicator, the pay sheet or another sheet or dialog is open */
+  overlayOpen: boolean
+  /** the customer is typing in a field */
+  typing: boolean
+}
+
+/** Whether the page may be reloaded onto a new version now. */
+export function mayReloadNow(a: ScreenActivity): boolean {
+  const path = (a.topPath ?? '').replace(/^\/+/, '')
+  return !BUSY_PATHS.has(path) && !a.overlayOpen && !a.typing
+}
+
+const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0
+
+/** What is on the screen, read from the page. */
+export function readActivity(topPath: () => string | null): ScreenActivity {
+  const overlays = document.querySelectorAll(
+    '.van-toast--loading, .van-overlay, .van-popup, .van-dialog, .app-pay-standin',
+  )
+  const active = document.activeElement
+  return {
+    topPath: topPath(),
+    overlayOpen: [...overlays].some(shown),
+    typing: active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement,
+  }
+}
+
+export const UPDATE_TEXTS = {
+  title: '发现新版本',
+  content: '新版本已准备好，更新后仍回到当前页面',
+  confirmText: '立即更新',
+  cancelText: '稍后',
+} as const
+
+export const OFFLINE_TEXT = '网络已断开'
+export const RETRY_TEXT = '重试'
+export const WAITING_TEXT = '等待网络'
+
+const BUSY_RECHECK_MS = 2000
+const UPDATE_CHECK_MS = 30 * 60 * 1000
+
+export interface InstallableOptions {
+  ui: Ui
+  /** the route of the screen on top */
+  topPath: () => string | null
+  /** the worker's address beside index.html */
+  workerUrl?: string
+}
+
+/**
+ * Offers a waiting new version once the screen allows a reload; "立即更新" lets the worker take over, then the
+ * page reloads onto the screen in its address. Declined, it is offered again at the next launch.
+ */
+export function offerUpdates(wb: Workbox, opts: InstallableOptions, reload: () => void): void {
+  let asked = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const offer = async () => {
+    clearTimeout(timer)
+    if (asked) return
+    if (!mayReloadNow(readActivity(opts.topPath))) {
+      timer = setTimeout(() => void offer(), BUSY_RECHECK_MS)
+      return
+    }
+    asked = true
+    const ok = await opts.ui.confirm({ ...UPDATE_TEXTS, showCancel: true }).catch(() => false)
+    if (!ok) return
+    let reloaded = false
+    const once = () => {
+      if (reloaded) return
+      reloaded = true
+      reload()
+    }
+    wb.addEventListener('controlling', once)
+    navigator.serviceWorker?.addEventListener('controllerchange', once)
+    wb.messageSkipWaiting()
+  }
+  wb.addEventListener('waiting', () => void offer())
+}
+
+/**
+ * The notice shown while the device is offline. Its retry reloads the page, at once when the network is back,
+ * otherwise as soon as it is; without a tap the notice just goes when the network returns, and the page (and
+ * whatever was typed) stays as it is.
+ */
+export function watchConnection(reload: () => void): () => void {
+  let notice: HTMLElement | null = null
+  let retryAsked = false
+  const show = () => {
+    if (notice) return
+    retryAsked = false
+    notice = document.createElement('div')
+    notice.className = 'app-offline'
+    notice.setAttribute('role', 'status')
+    notice.dataset.test = 'offline-notice'
+    const text = document.createElement('span')
+    text.textContent = OFFLINE_TEXT
+    const retry = document.createElement('button')
+    retry.type = 'button'
+    retry.textContent = RETRY_TEXT
+    retry.addEventListener('click', () => {
+      if (navigator.onLine) {
+        reload()
+        return
+      }
+      retryAsked = true
+      retry.disabled = true
+      retry.textContent = WAITING_TEXT
+    })
+    notice.append(text, retry)
+    document.body.append(notice)
+  }
+  const back = () => {
+    if (retryAsked) reload()
+    notice?.remove()
+    notice = null
+  }
+  if (!navigator.onLine) show()
+  window.addEventListener('offline', show)
+  window.addEventListener('online', back)
+  return () => {
+    window.removeEventListener('offline', show)
+    window.removeEventListener('online', back)
+    notice?.remove()
+    notice = null
+  }
+}
+
+interface InstallPromptEvent extends Event {
+  prompt(): Promise<void>
+  userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>
+}
+
+/** Keeps the browser's install offer for the screens that show "添加到桌面". */
+export function watchInstallOffer(): void {
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault()
+    const e = event as InstallPromptEvent
+    setInstallPrompt(async () => {
+      await e.prompt()
+      return (await e.userChoice).outcome === 'accepted'
+    })
+  })
+  window.addEventListener('appinstalled', () => setInstallPrompt(null))
+}
+
+/**
+ * Starts the installable web app: the offline notice, the install offer, and the worker that keeps the shell
+ * (registered only once the app runs, so it fetches nothing before the customer's consent).
+ */
+export async function startInstallable(opts: InstallableOptions): Promise<void> {
+  const reload = () => window.location.reload()
+  watchConnection(reload)
+  watchInstallOffer()
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return
+  const { Workbox } = await import('workbox-window')
+  const wb = new Workbox(opts.workerUrl ?? './sw.js', { scope: './' })
+  offerUpdates(wb, opts, reload)
+  const registration = await wb.register()
+  if (!registration) return
+  // a deployment is found when the app comes back to the front, and now and then while it stays there
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void wb.update().catch(() => undefined)
+  })
+  setInterval(() => void wb.update().catch(() => undefined), UPDATE_CHECK_MS)
+}
