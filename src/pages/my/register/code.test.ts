@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { installOffer, setInstallPrompt } from '@/platform/installOffer'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { findRoute } from '@/app/routes'
 import { EventHub } from '@/app/bus'
@@ -120,4 +121,30 @@ test.each([
 ])('browser engine of $engine', ({ ua, engine }) => {
   expect(browserEngineOf(ua)).toBe(engine)
   expect(open({}, ua).state.browserEngine).toBe(engine)
+})
+
+describe('"添加到桌面"', () => {
+  afterEach(() => setInstallPrompt(null))
+
+  test.each([
+    { name: 'installed', outcome: true, toasts: ['已添加到桌面'] },
+    { name: 'the prompt dismissed', outcome: false, toasts: [] },
+  ])("the browser's install prompt; $name", async ({ outcome, toasts }) => {
+    const ctrl = open({ channelCode: 'KAVELO01' })
+    let asked = 0
+    setInstallPrompt(async () => {
+      asked++
+      return outcome
+    })
+    await ctrl.onAddToDesktop()
+    expect(asked).toBe(1)
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(toasts)
+    // the browser's prompt serves once
+    expect(installOffer.available).toBe(false)
+  })
+
+  test('where the browser offers no installation, nothing happens', async () => {
+    await open({}).onAddToDesktop()
+    expect(fake.ui.toasts).toEqual([])
+  })
 })

@@ -7,6 +7,7 @@ import { buildUrl } from '@/app/url'
 import { PERSONAL_CENTRE } from '../login/login'
 import { DOWNLOAD_PAGE } from './promotion'
 import { qrPicture } from './qr'
+import { addToDesktop } from '@/platform/installOffer'
 
 export const DOWNLOAD_PATH = '/api/common/downloadApp/ios/'
 const ENGINES = ['Trident', 'Gecko', 'AlipayClient', 'Presto'] as const
@@ -35,6 +36,8 @@ export interface CodeController extends ScreenController {
   iOSReminderPopupClose(): void
   /** true: the page opens the download address in a new window */
   iOSReminderPopupDownLoad(): boolean
+  /** "添加到桌面", where the browser offers to install the web app */
+  onAddToDesktop(): Promise<void>
 }
 
 export function defaultState(): CodeState {
@@ -140,5 +143,6 @@ export const createCode: ScreenFactory = (): CodeController => {
     onH5: () => void platform.nav.reLaunch(PERSONAL_CENTRE),
     iOSReminderPopupClose: () => void (state.iOSReminderPopup = false),
     iOSReminderPopupDownLoad: () => true,
+    onAddToDesktop: addToDesktop,
   }
 }
