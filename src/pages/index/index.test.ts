@@ -6,7 +6,15 @@ import { AppConfig, resetConfig } from '@/app/config'
 import { parseUrl } from '@/app/url'
 import { NetworkMonitor } from '@/utils/network'
 import { replayQueued } from '@/utils/http'
-import { brandCateId, brandPictures, createHome, navOpacity, toHomeData, type HomeController } from './index'
+import {
+  brandCateId,
+  brandPictures,
+  createHome,
+  KEPT_HOME_KEY,
+  navOpacity,
+  toHomeData,
+  type HomeController,
+} from './index'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -397,6 +405,59 @@ describe('a first load without a connection', () => {
     await settle()
     expect(ctrl.state.networkError).toBe(false)
     expect(ctrl.state.homeData.bottomAreaGood).toHaveLength(1)
+  })
+
+  test('the goods of the last reply are kept: a later launch without a reply shows them, with no retry', async () => {
+    fake.http.when('/home/data', { body: ok(home()) }, 2)
+    open()
+    await settle()
+    expect(JSON.parse(fake.storage.get<string>(KEPT_HOME_KEY)!)).toEqual(home())
+
+    fake.http.when('/home/data', { fail: 'request:fail' }, 2)
+    const later = open()
+    await settle()
+    expect(later.state.networkError).toBe(false)
+    expect(later.state.keptCopy).toBe(true)
+    expect(later.state.homeData.bottomAreaGood).toEqual([card(5, 1)])
+    expect(later.state.homeData.bottomCategory[0].direction).toBe('horizontal')
+  })
+
+  test('offline with a kept copy: shown at once, replaced by the reply once the connection is back', async () => {
+    fake.storage.set(KEPT_HOME_KEY, JSON.stringify(home({ bottomAreaGood: [card(7, 1)] })))
+    NetworkMonitor.shared().startMonitoring()
+    fake.device.setConnected(false)
+    const ctrl = open()
+    expect(ctrl.state).toMatchObject({ networkError: false, keptCopy: true })
+    expect(ctrl.state.homeData.bottomAreaGood).toEqual([card(7, 1)])
+    fake.http.when('/home/data', { body: ok(home({ bottomAreaGood: [card(8, 1)] })) })
+    fake.device.setConnected(true)
+    replayQueued()
+    await settle()
+    expect(ctrl.state.keptCopy).toBe(false)
+    expect(ctrl.state.homeData.bottomAreaGood).toEqual([card(8, 1)])
+    expect(JSON.parse(fake.storage.get<string>(KEPT_HOME_KEY)!).bottomAreaGood).toEqual([card(8, 1)])
+  })
+
+  test.each([
+    { name: 'nothing kept', kept: undefined },
+    { name: 'a damaged text', kept: '{"advertTop":[' },
+    { name: 'a list, not a record', kept: '[1,2]' },
+    { name: 'null', kept: 'null' },
+  ])('$name: the clear state with its retry', async ({ kept }) => {
+    if (kept !== undefined) fake.storage.set(KEPT_HOME_KEY, kept)
+    fake.http.when('/home/data', { fail: 'request:fail' }, 2)
+    const ctrl = open()
+    await settle()
+    expect(ctrl.state).toMatchObject({ networkError: true, keptCopy: false })
+  })
+
+  test('a refusal or an empty payload is not kept', async () => {
+    fake.storage.set(KEPT_HOME_KEY, JSON.stringify(home()))
+    fake.http.when('/home/data', { body: { status: 500, success: false, msg: '服务繁忙' } }, 1)
+    fake.http.when('/home/data', { body: ok(null) })
+    open()
+    await settle()
+    expect(JSON.parse(fake.storage.get<string>(KEPT_HOME_KEY)!)).toEqual(home())
   })
 
   test('a later failure keeps the page shown', async () => {

@@ -42,6 +42,8 @@ export interface HomeState {
   homeData: HomeData
   /** the first load found no connection: the page offers a retry instead of an empty area */
   networkError: boolean
+  /** the page shows the home data kept from the last reply, the service being out of reach */
+  keptCopy: boolean
   /** opacity of the custom navigation bar, 0..1 */
   opacity: number
 }
@@ -72,7 +74,7 @@ export const emptyHomeData = (): HomeData => ({
 })
 
 export function defaultState(): HomeState {
-  return { homeData: emptyHomeData(), opacity: 0, networkError: false }
+  return { homeData: emptyHomeData(), opacity: 0, networkError: false, keptCopy: false }
 }
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
@@ -121,33 +123,70 @@ const isZonesTab = (name: unknown) => name === '全部' || name === '更多'
 
 const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
 
+/**
+ * The last "/home/data" the service gave, as its text: without a connection the tab shows these goods rather
+ * than an empty page. Nothing of the customer's is in it.
+ */
+export const KEPT_HOME_KEY = 'lastHomeData'
+
+function keptHomeText(): string | undefined {
+  const text = platform.storage.get(KEPT_HOME_KEY)
+  if (typeof text !== 'string' || !text) return undefined
+  try {
+    const data: unknown = JSON.parse(text)
+    return data && typeof data === 'object' && !Array.isArray(data) ? text : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export const createHome: ScreenFactory = (): HomeController => {
   const state = reactive(defaultState())
   // The text of the record on screen: a reply with the same content leaves the page as it is,
   // so returning to the tab does not redraw every block.
   let shownText: string | undefined
 
+  /** Out of reach with nothing on screen: the kept copy when there is one, the retry otherwise. */
+  function unreachable(): void {
+    if (shownText !== undefined) return
+    const kept = keptHomeText()
+    if (kept === undefined) {
+      state.networkError = true
+      return
+    }
+    shownText = kept
+    state.homeData = toHomeData(JSON.parse(kept))
+    state.keptCopy = true
+  }
+
   // Each reply replaces the whole record, so with two requests in flight the last to arrive is shown.
   function loadHomeData(): void {
     const offline = !NetworkMonitor.shared()._isConnecting
     apiGet('/home/data', null, (res: ClientResponse) => {
       if (res.statusCode === 10001) {
-        if (shownText === undefined) state.networkError = true
+        unreachable()
         return
       }
       if (Number(res.data?.status) === 200) {
         state.networkError = false
+        state.keptCopy = false
         const text = JSON.stringify(res.data.data ?? null)
         if (text === shownText) return
         shownText = text
         state.homeData = toHomeData(res.data.data)
+        if (
+          res.data.data &&
+          typeof res.data.data === 'object' &&
+          platform.storage.get(KEPT_HOME_KEY) !== text
+        )
+          platform.storage.set(KEPT_HOME_KEY, text)
         return
       }
       const msg = res.data?.msg
       if (typeof msg === 'string' && msg) toast(msg)
     })
     // Offline the read waits in the client's queue and is answered once the connection is back.
-    if (offline && shownText === undefined) state.networkError = true
+    if (offline) unreachable()
   }
 
   async function scanCode(): Promise<void> {
