@@ -2,6 +2,7 @@ import { serve } from '@hono/node-server'
 import { createSandbox } from './server.ts'
 import { DataFileError } from './core/store.ts'
 import { parseOrigins } from './core/cors.ts'
+import { parseSmsLimits, type SmsLimits } from './core/sms.ts'
 import type { Mode } from './core/types.ts'
 
 let appOrigins: string[] | undefined
@@ -10,6 +11,15 @@ if (process.env.SANDBOX_APP_ORIGINS) {
     appOrigins = parseOrigins(process.env.SANDBOX_APP_ORIGINS)
   } catch (e) {
     console.error(`SANDBOX_APP_ORIGINS: ${(e as Error).message}`)
+    process.exit(2)
+  }
+}
+let smsLimits: SmsLimits | undefined
+if (process.env.SANDBOX_SMS_LIMITS) {
+  try {
+    smsLimits = parseSmsLimits(process.env.SANDBOX_SMS_LIMITS)
+  } catch (e) {
+    console.error(`SANDBOX_SMS_LIMITS: ${(e as Error).message}`)
     process.exit(2)
   }
 }
@@ -28,6 +38,7 @@ try {
     dataFile: process.env.SANDBOX_DATA || undefined,
     distDir: appOrigins ? undefined : (process.env.SANDBOX_DIST ?? 'dist'),
     appOrigins,
+    smsLimits,
   })
 } catch (e) {
   if (!(e instanceof DataFileError)) throw e

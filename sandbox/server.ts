@@ -8,6 +8,7 @@ import { LoginRequired, identify } from './core/auth.ts'
 import { Faults, parseFault } from './core/faults.ts'
 import { originOf } from './core/http.ts'
 import { cors } from './core/cors.ts'
+import { clientAddress, SMS_LIMITS, smsRecord, type SmsLimits } from './core/sms.ts'
 import { pictureSvg, resolvePics } from './core/pictures.ts'
 import { Store } from './core/store.ts'
 import type { Api, Ctx, Family, Mode } from './core/types.ts'
@@ -29,6 +30,8 @@ export interface SandboxOptions {
    * served then, whatever `distDir` says.
    */
   appOrigins?: string[]
+  /** how many SMS codes may be sent and guessed; the real limits by default */
+  smsLimits?: SmsLimits
 }
 
 export interface Sandbox {
@@ -63,7 +66,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const apiBase = opts.apiBase ?? '/rentApp'
   const log = opts.log ?? ((l: string) => console.log(l))
   const store = new Store(opts.dataFile, log)
-  const ctx: Ctx = { store, mode, apiBase, log, origin: () => '' }
+  const ctx: Ctx = { store, mode, apiBase, log, origin: () => '', smsLimits: opts.smsLimits ?? SMS_LIMITS }
   const faults = new Faults()
   const app = new Hono()
   const appOrigins = opts.appOrigins?.length ? opts.appOrigins : null
@@ -124,6 +127,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     })(c, next)
   })
   api.use('*', faults.middleware(ctx))
+  api.use('*', clientAddress())
   api.use('*', identify(ctx))
   api.use('*', async (c, next) => {
     await next()
@@ -151,8 +155,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     return c.json({ ok: true })
   })
   controls.get('/sms/last', (c) => {
-    const phone = c.req.query('phone') ?? ''
-    const rec = Object.hasOwn(store.state.core.sms, phone) ? store.state.core.sms[phone] : undefined
+    const rec = smsRecord(store.state.core, c.req.query('phone') ?? '', c.req.query('purpose') || 'login')
     return rec ? c.json({ code: rec.code, purpose: rec.purpose }) : c.json({ code: null }, 404)
   })
   controls.post('/faults', async (c) => {

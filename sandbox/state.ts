@@ -1,4 +1,5 @@
 import type { Session, SmsRecord, User } from './core/types.ts'
+import type { SmsGuard } from './core/sms.ts'
 import { seedCatalogue, type CatalogueState } from './families/catalogue/seed.ts'
 import { seedAccount, type AccountState } from './families/account/seed.ts'
 import { seedOrders, type OrdersState } from './families/orders/seed.ts'
@@ -9,8 +10,12 @@ export interface CoreState {
   users: User[]
   /** token -> session */
   sessions: Record<string, Session>
-  /** phone -> last code sent */
-  sms: Record<string, SmsRecord>
+  /** phone -> purpose -> last code sent */
+  sms: Record<string, Record<string, SmsRecord>>
+  /** phone -> codes sent and wrong guesses, for the limits */
+  smsGuard: Record<string, SmsGuard>
+  /** client address -> when it asked codes */
+  smsAddress: Record<string, number[]>
   /** what "/version" answers; null = the built version, nothing to offer */
   version: Record<string, unknown> | null
   /** keys the test control lays over the tenant's remote configuration */
@@ -26,11 +31,19 @@ export interface SandboxState {
   pay: PayState
 }
 
-const VERSION = 1
+const VERSION = 2
 
 /** The seed: deterministic, the same world after every reset. */
 export function seedState(): SandboxState {
-  const core: CoreState = { seq: {}, users: [], sessions: {}, sms: {}, version: null }
+  const core: CoreState = {
+    seq: {},
+    users: [],
+    sessions: {},
+    sms: {},
+    smsGuard: {},
+    smsAddress: {},
+    version: null,
+  }
   const catalogue = seedCatalogue()
   return {
     version: VERSION,

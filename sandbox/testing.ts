@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { serve, type ServerType } from '@hono/node-server'
 import { createSandbox, type Sandbox, type SandboxOptions } from './server.ts'
+import { NO_SMS_LIMITS } from './core/sms.ts'
 
 export interface Reply<T = any> {
   http: number
@@ -26,10 +27,13 @@ export interface TestSandbox {
   close: () => Promise<void>
 }
 
-/** Starts a sandbox (test mode unless told otherwise) on a free loopback port. */
+/**
+ * Starts a sandbox (test mode unless told otherwise) on a free loopback port. Suites log in many times from one
+ * address, so the SMS limits are off unless `smsLimits` is given.
+ */
 export async function startSandbox(opts: Omit<SandboxOptions, 'log'> = {}): Promise<TestSandbox> {
   const log: string[] = []
-  const sandbox = createSandbox({ mode: 'test', ...opts, log: (l) => log.push(l) })
+  const sandbox = createSandbox({ mode: 'test', smsLimits: NO_SMS_LIMITS, ...opts, log: (l) => log.push(l) })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: sandbox.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
   })

@@ -1,5 +1,6 @@
 import type { Context, Hono } from 'hono'
 import type { Store } from './store.ts'
+import type { SmsLimits } from './sms.ts'
 
 export type Mode = 'test' | 'demo' | 'off'
 
@@ -68,6 +69,7 @@ export interface Ctx {
   log: (line: string) => void
   /** the API root's path, e.g. "/rentApp" */
   apiBase: string
+  smsLimits: SmsLimits
 }
 
 export type Api = Hono<{ Variables: { user: User | null } }>

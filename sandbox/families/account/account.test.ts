@@ -24,14 +24,14 @@ async function upload(token: string): Promise<string> {
   return body.data.data[0] as string
 }
 
-async function lastCode(phone: string): Promise<string> {
-  return (await t.control('GET', `/sms/last?phone=${phone}`)).body.code
+async function lastCode(phone: string, purpose = 'login'): Promise<string> {
+  return (await t.control('GET', `/sms/last?phone=${phone}&purpose=${purpose}`)).body.code
 }
 
 async function sendCode(phone: string, type: 'login' | 'register'): Promise<string> {
   const sent = await t.call('POST', '/register/verify', { phone, type })
   expect(sent.body.success, sent.text).toBe(true)
-  return lastCode(phone)
+  return lastCode(phone, type)
 }
 
 const reset = () => t.control('POST', '/reset')
@@ -322,7 +322,7 @@ describe('real-name certification', () => {
       token,
     )
     expect(check.body).toMatchObject({ status: 200, success: true })
-    const smsCode = await lastCode('13900139000')
+    const smsCode = await lastCode('13900139000', 'cert')
     const body = {
       ...check.body.data,
       faceUrl: front.url,
@@ -508,7 +508,7 @@ describe('real-name certification', () => {
       { idCard: face.idNumber, mobile: '13900139000', name: face.name },
       token,
     )
-    const code = await lastCode('13900139000')
+    const code = await lastCode('13900139000', 'cert')
     const base = {
       ...check.body.data,
       faceUrl: url,

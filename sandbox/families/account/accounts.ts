@@ -43,7 +43,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     const body = await readBody(c)
     const tel = phone(body)
     const code = str(body, 'code', '验证码', { max: 10 })
-    checkSms(ctx.store, tel, code, 'login')
+    checkSms(ctx, tel, code, 'login')
     const token = ctx.store.transact((s) => {
       const now = Date.now()
       const user = activeUserByPhone(s, tel) ?? newUser(s, tel, now)
@@ -74,7 +74,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     const pw = password(body, true)!
     const code = str(body, 'captcha', '验证码', { max: 10 })
     if (activeUserByPhone(ctx.store.state, tel)) refuse('该手机号已注册，请直接登录')
-    checkSms(ctx.store, tel, code, 'register')
+    checkSms(ctx, tel, code, 'register')
     const id = ctx.store.transact((s) => newUser(s, tel, Date.now(), { passwordHash: hashPassword(pw) }).id)
     return c.json(ok({ userId: id }, '注册成功'))
   })
@@ -88,7 +88,7 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     const channel = ctx.store.state.account.channels.find((ch) => ch.code === channelCode)
     if (!channel?.open) refuse('对不起，该渠道已关闭！')
     if (activeUserByPhone(ctx.store.state, tel)) refuse('该手机号已注册，请直接登录')
-    checkSms(ctx.store, tel, code, 'register')
+    checkSms(ctx, tel, code, 'register')
     const id = ctx.store.transact((s) => {
       const user = newUser(s, tel, Date.now(), {
         channelCode,

@@ -110,7 +110,7 @@ export function certRoutes(api: Api, ctx: Ctx): void {
     if (check.name !== name || check.idCard !== idCard || check.mobile !== mobile) {
       refuse('认证信息与核验信息不一致，请重新获取验证码')
     }
-    checkSms(ctx.store, mobile, smsCode, 'cert')
+    checkSms(ctx, mobile, smsCode, 'cert')
     ctx.store.transact((s) => {
       const u = userIn(s, me.id)
       u.certStatus = 2

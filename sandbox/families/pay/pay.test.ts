@@ -81,8 +81,8 @@ async function payInfo(token: string, data: Record<string, unknown>) {
   return t.call('POST', '/payChannel/getPayInfo', data, token)
 }
 
-async function lastCode(phone: string): Promise<string> {
-  const r = await t.control('GET', `/sms/last?phone=${phone}`)
+async function lastCode(phone: string, purpose = 'pay'): Promise<string> {
+  const r = await t.control('GET', `/sms/last?phone=${phone}&purpose=${purpose}`)
   expect(r.body.code).toMatch(/^\d{6}$/)
   return r.body.code as string
 }
@@ -416,7 +416,7 @@ describe('binding a card and the deduction order', () => {
   test('pre-binding sends a code; binding with it adds the card last; the same card again is refused', async () => {
     const pre = await t.call('POST', '/payChannel/preBoundCard', bindBody(), token1)
     expect(pre.body.data.boundNo).toMatch(/^B/)
-    const code = await lastCode('13700137000')
+    const code = await lastCode('13700137000', 'bindCard')
     const confirm = { boundNo: pre.body.data.boundNo, protocolCode: 'll', bindBankNo: 'ABC' }
 
     const wrong = await t.call(

@@ -133,7 +133,7 @@ export const payFamily: Family = {
       if (!pay.smsPhone) refuse('该笔支付无需短信确认')
       if (!/^\d{6}$/.test(code)) return c.json(ok({ ret_code: '1001', ret_msg: '请输入 6 位验证码' }))
       try {
-        checkSms(ctx.store, pay.smsPhone, code, PAY_SMS)
+        checkSms(ctx, pay.smsPhone, code, PAY_SMS)
       } catch (e) {
         if (e instanceof Refusal) return c.json(ok({ ret_code: '1001', ret_msg: e.message }))
         throw e
@@ -295,7 +295,7 @@ export const payFamily: Family = {
         refuse('绑卡申请已失效，请重新获取验证码')
       if (pending.protocolCode !== protocolCode || pending.bindBankNo !== bindBankNo)
         refuse('绑卡信息不一致，请重新获取验证码')
-      checkSms(ctx.store, pending.bindPhone, code, BIND_SMS)
+      checkSms(ctx, pending.bindPhone, code, BIND_SMS)
       const card = ctx.store.transact((s) => {
         s.pay.bindings = s.pay.bindings.filter((b) => b.boundNo !== boundNo)
         checkNotBound(s, user.id, protocolCode, pending.cardNo)

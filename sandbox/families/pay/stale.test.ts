@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { Refusal } from '../../core/envelope.ts'
+import { SMS_LIMITS } from '../../core/sms.ts'
 import { Store } from '../../core/store.ts'
 import type { Ctx } from '../../core/types.ts'
 import { startSandbox, type TestSandbox } from '../../testing.ts'
@@ -53,7 +54,14 @@ function halfPaid(store: Store, now: number): void {
 function run(steps: Step[]): Store {
   const store = new Store()
   halfPaid(store, Date.now())
-  const ctx: Ctx = { store, mode: 'test', apiBase: '/rentApp', log: () => undefined, origin: () => '' }
+  const ctx: Ctx = {
+    store,
+    mode: 'test',
+    apiBase: '/rentApp',
+    log: () => undefined,
+    origin: () => '',
+    smsLimits: SMS_LIMITS,
+  }
   const card = store.state.pay.cards.find((c) => c.id === INSTANT_CARD)!
   card.mode = 'instant'
   const opened: string[] = []
