@@ -48,7 +48,7 @@ describe('the nginx server block', () => {
     expect(block({ 'X-T': value })).toContain(line)
   })
 
-  test.each([
+  test.each<{ name: string; headers: Record<string, string> }>([
     { name: 'a "$" (nginx would read a variable)', headers: { 'X-T': 'a$b' } },
     { name: 'a line break', headers: { 'X-T': 'a\nb' } },
     { name: 'a header name with a space', headers: { 'X T': 'a' } },
