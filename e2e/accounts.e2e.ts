@@ -39,10 +39,12 @@ async function requestCode(
   prefix: string,
   phone: string,
 ): Promise<string> {
-  const before = await lastSmsCode(app, phone)
+  // the registration and the promotion's sign-up ask a registration code
+  const purpose = prefix === 'login' ? 'login' : 'register'
+  const before = await lastSmsCode(app, phone, purpose)
   await screen.locator(`[data-test="${prefix}-get-code"]`).click()
   await expect.poll(() => screen.locator(`[data-test="${prefix}-count"]`).innerText()).toMatch(/^(60|59)s$/)
-  return newSmsCode(app, phone, before)
+  return newSmsCode(app, phone, before, purpose)
 }
 
 async function freshPage(hash: string): Promise<{ page: Page; errors: string[] }> {

@@ -39,8 +39,8 @@ const token = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('kv:token') ?? 'null') as string | null)
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 
-const smsCode = (before: string | null, phone = PHONE) => newSmsCode(app, phone, before)
-const lastSms = (phone = PHONE) => lastSmsCode(app, phone)
+const smsCode = (before: string | null, phone = PHONE) => newSmsCode(app, phone, before, 'bindCard')
+const lastSms = (phone = PHONE) => lastSmsCode(app, phone, 'bindCard')
 
 /** The service's cards of a protocol, in deduction order, as the customer's token sees them. */
 async function serviceCards(

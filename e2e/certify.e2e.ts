@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core'
 import {
   coldStart,
   lastSmsCode,
+  type SmsPurpose,
   layer,
   newPhone,
   newSmsCode,
@@ -56,8 +57,9 @@ async function jpeg(page: Page): Promise<Buffer> {
 
 // --- the customer and the sandbox
 
-const lastSms = (phone: string, before: string | null = null) => newSmsCode(app, phone, before)
-const smsNow = (phone: string) => lastSmsCode(app, phone)
+const lastSms = (phone: string, before: string | null = null, purpose: SmsPurpose = 'login') =>
+  newSmsCode(app, phone, before, purpose)
+const smsNow = (phone: string, purpose: SmsPurpose = 'login') => lastSmsCode(app, phone, purpose)
 
 /** Logs in through the service, as the login screen would, and opens the personal centre. */
 async function loggedIn(page: Page, phone: string): Promise<void> {
@@ -108,12 +110,12 @@ async function certifyUpToFace(page: Page, phone: string): Promise<{ certify: Lo
   )
   await expect.poll(() => page.locator('.app-loading').count()).toBe(0)
 
-  const before = await smsNow(phone)
+  const before = await smsNow(phone, 'cert')
   await certify.locator('[data-test="certify-get-code"]').click()
   await expect.poll(() => certify.locator('[data-test="certify-count"]').innerText()).toMatch(/^(60|59)s$/)
   expect(await field(certify, 'certify-phone').getAttribute('readonly')).not.toBeNull()
   await expect.poll(() => page.locator('.app-loading').count()).toBe(0)
-  await field(certify, 'certify-code').fill(await lastSms(phone, before))
+  await field(certify, 'certify-code').fill(await lastSms(phone, before, 'cert'))
   await shot(page, 'certify-filled')
   await certify.locator('[data-test="certify-submit"]').click()
   return { certify, idNumber }
@@ -136,9 +138,9 @@ describe('a new customer gets ready to rent', () => {
     const register = layer(page, 'pages/my/register/register')
     await expect.poll(() => register.isVisible()).toBe(true)
     await register.locator('[data-test="register-phone"]').fill(phone)
-    let before = await smsNow(phone)
+    let before = await smsNow(phone, 'register')
     await register.locator('[data-test="register-get-code"]').click()
-    await register.locator('[data-test="register-code"]').fill(await lastSms(phone, before))
+    await register.locator('[data-test="register-code"]').fill(await lastSms(phone, before, 'register'))
     await register.locator('[data-test="register-password"]').fill('secret123')
     await register.locator('[data-test="register-submit"]').click()
     const login = layer(page, 'pages/my/login/login')

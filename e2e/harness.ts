@@ -6,6 +6,7 @@ import { serve, type ServerType } from '@hono/node-server'
 import { expect } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../sandbox/server.ts'
+import { NO_SMS_LIMITS } from '../sandbox/core/sms.ts'
 
 /** The system's Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -78,6 +79,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     mode: 'test',
     distDir: process.env.E2E_DIST ?? 'dist-e2e',
     log: () => undefined,
+    // the suite logs in many times from one address, often the same phone within a minute
+    smsLimits: NO_SMS_LIMITS,
   })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: sandbox.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
@@ -180,17 +183,30 @@ export async function coldStart(page: Page, url: string): Promise<void> {
   await page.goto(url)
 }
 
-/** The last SMS code the sandbox sent to `phone`, or null. */
-export async function lastSmsCode(app: AppUnderTest, phone: string): Promise<string | null> {
-  return ((await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null) as string | null
+/** SMS code purposes of the sandbox: each phone has one open code per purpose. */
+export type SmsPurpose = 'login' | 'register' | 'cert' | 'bindCard' | 'pay'
+
+/** The last SMS code the sandbox sent to `phone` for `purpose`, or null. */
+export async function lastSmsCode(
+  app: AppUnderTest,
+  phone: string,
+  purpose: SmsPurpose = 'login',
+): Promise<string | null> {
+  return ((await app.control('GET', `/sms/last?phone=${phone}&purpose=${purpose}`)).code ?? null) as
+    string | null
 }
 
-/** Waits for a six-digit SMS code to `phone` other than `before` and returns it. */
-export async function newSmsCode(app: AppUnderTest, phone: string, before: string | null): Promise<string> {
+/** Waits for a six-digit SMS code to `phone` for `purpose` other than `before` and returns it. */
+export async function newSmsCode(
+  app: AppUnderTest,
+  phone: string,
+  before: string | null,
+  purpose: SmsPurpose = 'login',
+): Promise<string> {
   let code: string | null = null
   await expect
     .poll(async () => {
-      code = await lastSmsCode(app, phone)
+      code = await lastSmsCode(app, phone, purpose)
       return code !== before ? code : null
     })
     .toMatch(/^\d{6}$/)

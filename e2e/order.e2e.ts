@@ -62,14 +62,14 @@ async function certifiedBeforeFace(phone: string): Promise<string> {
   const url = upload.data.data[0]
   const ocr = await rentApp('POST', '/userCert/ali/ocr/authentication', { url, serviceNo: 21 }, token)
   const card = JSON.parse(ocr.data).data.face.data
-  const before = await lastSmsCode(app, phone)
+  const before = await lastSmsCode(app, phone, 'cert')
   const check = await rentApp(
     'POST',
     '/userCert/sendThreeElsSyncRequest',
     { name: card.name, idCard: card.idNumber, mobile: phone },
     token,
   )
-  const smsCode = await newSmsCode(app, phone, before)
+  const smsCode = await newSmsCode(app, phone, before, 'cert')
   const certified = await rentApp(
     'POST',
     '/userCert/sms/code',

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
   lastSmsCode,
+  type SmsPurpose,
   layer,
   newPhone,
   newSmsCode,
@@ -60,8 +61,8 @@ function settled(orderId: number, nowNo: number) {
   }
 }
 
-const lastSms = () => lastSmsCode(app, PHONE)
-const newSms = (before: string | null) => newSmsCode(app, PHONE, before)
+const lastSms = (purpose: SmsPurpose = 'pay') => lastSmsCode(app, PHONE, purpose)
+const newSms = (before: string | null, purpose: SmsPurpose = 'pay') => newSmsCode(app, PHONE, before, purpose)
 
 let context: BrowserContext | null = null
 /** A phone with the seeded customer logged in (through the service's SMS road), on `hash`. */
@@ -312,9 +313,9 @@ describe('the road of a payment', () => {
     await bind.locator('[data-test="bind-card-number"]').fill(NEW_CARD)
     await pick('bind-card-type', '借记卡')
     await bind.locator('[data-test="bind-phone"]').fill(PHONE)
-    const before = await lastSms()
+    const before = await lastSms('bindCard')
     await bind.locator('[data-test="bind-get-code"]').click()
-    await bind.locator('[data-test="bind-code"]').fill(await newSms(before))
+    await bind.locator('[data-test="bind-code"]').fill(await newSms(before, 'bindCard'))
     if (await bind.locator('[data-test="bind-agree"]').count())
       await bind.locator('[data-test="bind-agree"]').click()
     await bind.locator('[data-test="bind-submit"]').click()

@@ -54,14 +54,14 @@ const loading = () => page.locator('.app-loading:visible').count()
 
 // --- the sandbox's side
 
-async function smsNow(phone: string): Promise<string | null> {
-  return (await app.control('GET', `/sms/last?phone=${phone}`)).code ?? null
+async function smsNow(phone: string, purpose = 'login'): Promise<string | null> {
+  return (await app.control('GET', `/sms/last?phone=${phone}&purpose=${purpose}`)).code ?? null
 }
-async function smsAfter(phone: string, before: string | null): Promise<string> {
+async function smsAfter(phone: string, before: string | null, purpose = 'login'): Promise<string> {
   let code: string | null = null
   await expect
     .poll(async () => {
-      code = await smsNow(phone)
+      code = await smsNow(phone, purpose)
       return code !== before ? code : null
     })
     .toMatch(/^\d{6}$/)
@@ -116,7 +116,7 @@ async function signUpAndLogIn(phone: string): Promise<void> {
   const register = await arrive('pages/my/register/register')
   await register.getByPlaceholder('请输入验证号').fill(phone)
   await register.getByRole('button', { name: '获取验证码' }).click()
-  await register.getByPlaceholder('请输入手机验证码').fill(await smsAfter(phone, null))
+  await register.getByPlaceholder('请输入手机验证码').fill(await smsAfter(phone, null, 'register'))
   await register.getByPlaceholder('请输入密码').fill('secret123')
   await shot('register')
   await register.getByText('注册/绑定').click()
@@ -150,9 +150,9 @@ async function certify(phone: string): Promise<void> {
     .toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
   expect(await certifyScreen.getByLabel('身份证号').inputValue()).toMatch(/^\d{17}[\dX]$/)
   expect(await certifyScreen.getByPlaceholder('请输入手机号').inputValue()).toBe(phone)
-  const before = await smsNow(phone)
+  const before = await smsNow(phone, 'cert')
   await certifyScreen.getByRole('button', { name: '获取验证码' }).click()
-  await certifyScreen.getByPlaceholder('请输入验证码').fill(await smsAfter(phone, before))
+  await certifyScreen.getByPlaceholder('请输入验证码').fill(await smsAfter(phone, before, 'cert'))
   await shot('certify')
   await certifyScreen.getByRole('button', { name: '提交' }).click()
   await expect.poll(toasts).toContain('实名成功')
@@ -198,9 +198,9 @@ async function payByCard(panel: Locator, phone: string, card: string): Promise<v
   await mine.click()
   await expect.poll(() => mine.getAttribute('aria-pressed')).toBe('true')
   await shot('pay-sheet')
-  const before = await smsNow(phone)
+  const before = await smsNow(phone, 'pay')
   await sheet.getByRole('button', { name: '确认支付' }).click()
-  const code = await smsAfter(phone, before)
+  const code = await smsAfter(phone, before, 'pay')
   const keyboard = page.locator('.van-number-keyboard')
   for (const d of code) await keyboard.getByRole('button', { name: d, exact: true }).tap()
   await expect.poll(toasts, { timeout: 10000 }).toContain('支付成功')
