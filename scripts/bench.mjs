@@ -117,7 +117,9 @@ async function startServer() {
   const { createSandbox } = await import('../sandbox/server.ts')
   const { serve } = await import('@hono/node-server')
   const zlib = await import('node:zlib')
-  const sandbox = createSandbox({ mode: 'test', distDir, log: () => undefined })
+  const { NO_SMS_LIMITS } = await import('../sandbox/core/sms.ts')
+  // one phone logs in for several measures in a row
+  const sandbox = createSandbox({ mode: 'test', distDir, log: () => undefined, smsLimits: NO_SMS_LIMITS })
   const staticPage = zlib.gzipSync(fs.readFileSync(path.join(root, 'scripts', 'bench-static.html')))
   // Everything but the yardstick page goes to the sandbox untouched.
   const fetch = (req) =>
