@@ -1,5 +1,6 @@
 import { apiOptional, type ApiResponse, type ClientResponse } from '@/utils/http'
 import { OPTIONAL_PATHS } from './optionalPaths'
+import { statusIs, succeeded } from '@/utils/values'
 
 /** A delivery address as the address service keeps it. */
 export interface AddressRecord {
@@ -76,8 +77,7 @@ export function addressSaid(envelope: ApiResponse | undefined): string {
 }
 
 /** Whether the service accepted the address operation. */
-export const addressOk = (envelope: ApiResponse | undefined) =>
-  !!envelope && envelope.status === 200 && Number(envelope.success) === 1
+export const addressOk = (envelope: ApiResponse | undefined) => statusIs(envelope) && succeeded(envelope)
 
 /** The customer's default address; `data` is the record or null. */
 export function addressUserDefault(callback: AddressCallback<AddressRecord | null>): void {

@@ -1,6 +1,7 @@
 import type { PositionAddress } from '@/platform/types'
 import { bus } from '@/app/bus'
 import { apiOptional, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
+import { statusIs, succeeded } from '@/utils/values'
 
 /*
  * What the service contract leaves open and this app chose: request paths and the field names read from
@@ -92,7 +93,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 /** The `data` of a successful reply (HTTP 200, envelope `status` 200 or `success` set), else undefined. */
 function dataOf(res: ClientResponse): unknown {
   if (res.statusCode !== 200 || !isRecord(res.data)) return undefined
-  const ok = Number(res.data.status) === 200 || (res.data.status === undefined && !!res.data.success)
+  const ok = statusIs(res.data) || (res.data.status === undefined && succeeded(res.data))
   return ok ? res.data.data : undefined
 }
 

@@ -1,6 +1,7 @@
 import { bus } from '@/app/bus'
 import { apiRequest, LOGIN_ENDED, type ApiResponse, type ClientResponse } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
+import { succeeded } from '@/utils/values'
 
 const POST = 1
 const GET = 2
@@ -17,13 +18,14 @@ export interface PayChannel {
   payChannelNo: string
   /** "bf" / "ll" for bank-card channels, "" otherwise */
   protocolCode?: string | null
-  supportApp?: string[] | null
+  /** the runtime platforms that may use it: a list, or the same as comma-separated text */
+  supportApp?: string[] | string | null
   /** above 0: a fee applies; 2: a fee rate */
-  rateType?: number
+  rateType?: number | string
   /** the fee in yuan */
-  payRate?: number
+  payRate?: number | string
   /** the fee rate in percent */
-  rate?: number
+  rate?: number | string
   bankList?: BoundCard[]
   [k: string]: unknown
 }
@@ -92,7 +94,7 @@ function send<T = any>(method: number, path: string, data: Fields | null): Promi
     apiRequest(method, path, data, (res: ClientResponse<T>) => {
       stop()
       const envelope = res.data
-      if (res.statusCode === 200 && envelope && envelope.success == 1) resolve(envelope)
+      if (res.statusCode === 200 && succeeded(envelope)) resolve(envelope)
       else reject(res)
     })
     if (offline) {

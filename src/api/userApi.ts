@@ -1,4 +1,5 @@
 import { apiRequest, type ApiResponse, type ClientResponse } from '@/utils/http'
+import { succeeded } from '@/utils/values'
 
 /**
  * What an operation does when the envelope's `success` is not 1: fail with nothing, with the envelope,
@@ -19,8 +20,8 @@ function send<T = any>(
   return new Promise<ApiResponse<T>>((resolve, reject) => {
     apiRequest(method, path, data, (res: ClientResponse<T>) => {
       const envelope = res.data
-      // Loose on purpose: the service answers 1 or true, and both count.
-      if (envelope && envelope.success == 1) resolve(envelope)
+      // Loose on purpose: the service answers 1, "1" or true, and each counts.
+      if (succeeded(envelope)) resolve(envelope)
       // No reply at all: every operation settles, so a screen can hide its indicator and say "网络出错".
       else if (res.statusCode === 10001) reject(res)
       else if (onFailure === 'nothing') reject()

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { sendUserInfo } from '@/api/optionalPaths'
 import { bus } from './bus'
 import { buildUrl, canonical } from './url'
+import { phoneOf } from '@/utils/values'
 
 export const LOGIN_PAGE = '/pages/my/login/login'
 
@@ -37,7 +38,7 @@ export const $queue = {
   getUserInfo(): Record<string, any> & { phone: string } {
     const held = platform.storage.get<Record<string, any>>('userInfo')
     const record = held && typeof held === 'object' ? held : {}
-    return { ...record, phone: typeof record.phone === 'string' ? record.phone : '' }
+    return { ...record, phone: phoneOf(record.phone) }
   },
 }
 

@@ -10,6 +10,7 @@ import {
   phoneOf,
   statusIs,
   succeeded,
+  yuanText,
 } from './values'
 
 describe('a code sent as a number or as text', () => {
@@ -118,7 +119,7 @@ describe('envelopes', () => {
     [{ success: 1 }, true],
     [{ success: '1' }, true],
     [{ success: true }, true],
-    [{ success: 'true' }, true],
+    [{ success: 'true' }, false],
     [{ success: 0 }, false],
     [{ success: '0' }, false],
     [{ success: 'false' }, false],
@@ -142,4 +143,16 @@ test.each([
   [NaN, false],
 ])('isPresent(%j) is %s', (value, want) => {
   expect(isPresent(value)).toBe(want)
+})
+
+test.each([
+  [12, '¥12.00'],
+  ['12.5', '¥12.50'],
+  ['0', '¥0.00'],
+  ['', '--'],
+  [null, '--'],
+  [undefined, '--'],
+  ['abc', '--'],
+])('yuanText(%j) is %j', (value, want) => {
+  expect(yuanText(value)).toBe(want)
 })

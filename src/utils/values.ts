@@ -1,3 +1,5 @@
+import { formatFixed2 } from './money'
+
 // Values as services send them: a code or flag may come as a number or as its text ("2" and 2 alike), a phone
 // as a number, a list as an array or a comma-separated text. Every comparison of a service value goes through
 // these, so that an empty, null or absent value is never taken for 0 (or for anything else).
@@ -67,11 +69,11 @@ export function statusIs(envelope: unknown, code = 200): boolean {
   return !!envelope && typeof envelope === 'object' && isCode((envelope as { status?: unknown }).status, code)
 }
 
-/** Whether an envelope's `success` says yes: 1, "1", true or "true". */
+/** Whether an envelope's `success` is 1 as the service's loose rule reads it: 1, "1" or true. */
 export function succeeded(envelope: unknown): boolean {
   if (!envelope || typeof envelope !== 'object') return false
   const s = (envelope as { success?: unknown }).success
-  return s === true || isCode(s, 1) || (typeof s === 'string' && s.trim().toLowerCase() === 'true')
+  return s === true || isCode(s, 1)
 }
 
 /** Whether a value was sent at all: not absent, null or empty (blank) text. */
@@ -80,4 +82,11 @@ export function isPresent(value: unknown): boolean {
   if (typeof value === 'string') return value.trim() !== ''
   if (typeof value === 'number') return Number.isFinite(value)
   return true
+}
+
+/** An amount the service sent, as "¥12.00"; `absent` ("--" by default) when it sent none or no number. */
+export function yuanText(value: unknown, absent = '--'): string {
+  const n = codeOf(value)
+  const t = n === null ? '' : formatFixed2(n)
+  return t ? `¥${t}` : absent
 }

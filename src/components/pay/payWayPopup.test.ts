@@ -130,6 +130,23 @@ describe('channels', () => {
     },
   )
 
+  test('channels as a service may send them: supportApp as comma-separated text, fee codes as text', async () => {
+    fake.device.info.platform = 'android'
+    fake.device.info.runtime = 'app'
+    const { ctrl } = await openSheet({
+      channels: [
+        ch('alipay-app', { supportApp: 'android,ios' }),
+        ch('spaced', { supportApp: ' ios , android ' }),
+        ch('ios-text', { supportApp: 'ios' }),
+        ch('empty-text', { supportApp: '' }),
+        ch('no-list', { supportApp: null }),
+      ],
+    })
+    expect(ctrl.state.payChannelItems.map((c) => c.payChannelNo)).toEqual(['alipay-app', 'spaced'])
+    expect(feeText(ch('x', { rateType: '2', payRate: '0', rate: '0.6' }))).toEqual({ fee: '', rate: '0.6%' })
+    expect(feeText(ch('x', { rateType: '', payRate: '5' }))).toEqual({ fee: '', rate: '' })
+  })
+
   test('when every channel is a bank-card channel nothing is chosen and "确认支付" does nothing', async () => {
     const { ctrl } = await openSheet({ channels: [CHANNELS[0], ch('LL-Bank', { protocolCode: 'll' })] })
     expect(ctrl.state.selectedPayChannel).toBeNull()

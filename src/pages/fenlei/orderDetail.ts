@@ -6,6 +6,7 @@ import { buildUrl } from '@/app/url'
 import { formatFixed2, toAmount } from '@/utils/money'
 import { recordsOf } from '@/utils/validators'
 import { requestSettled } from '@/pages/pay/settled'
+import { succeeded } from '@/utils/values'
 
 export const ORDER_DETAIL_ROUTE = '/pages/my/order/detail'
 /** the snapshot of an order, followed by its id: a path of the service's open contract */
@@ -117,7 +118,7 @@ export const createOrderDetail: ScreenFactory = (): OrderSnapshotController => {
       if (mine !== seq) return
       state.loading = false
       platform.nav.stopPullDownRefresh()
-      const snapshot = res.statusCode === 200 && res.data?.success ? readSnapshot(res.data.data) : null
+      const snapshot = res.statusCode === 200 && succeeded(res.data) ? readSnapshot(res.data.data) : null
       if (snapshot) {
         state.snapshot = snapshot
         return

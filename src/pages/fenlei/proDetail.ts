@@ -20,6 +20,7 @@ import { NetworkMonitor } from '@/utils/network'
 import { formatCents2, fromCents, round2, toAmount, toCents } from '@/utils/money'
 import { recordsOf } from '@/utils/validators'
 import { randomString } from '@/utils/util'
+import { statusIs } from '@/utils/values'
 
 export const DETAIL_ROUTE = 'pages/fenlei/proDetail'
 export const ORDER_PATH = '/pages/fenlei/proOrder'
@@ -216,7 +217,7 @@ export function clampNumber(value: unknown): number | null {
 
 const offline = () => !NetworkMonitor.shared()._isConnecting
 const toast = (text: string, duration?: number) => platform.ui.toast(text, { icon: 'none', duration })
-const isOk = (res: ClientResponse) => res.statusCode === 200 && res.data?.status === 200
+const isOk = (res: ClientResponse) => res.statusCode === 200 && statusIs(res.data)
 /** What the API client left unsaid about a failed reply. */
 function tell(res: ClientResponse): void {
   const text = failureText(res)

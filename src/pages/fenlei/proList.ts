@@ -7,6 +7,7 @@ import { apiPost, type ClientResponse } from '@/utils/http'
 import { getSelectCity } from '@/utils/util'
 import { apiPage, createPagedList, PAGE_SIZE, type PagedList } from '@/utils/pagedList'
 import type { GoodsCard } from '@/components/product/goodsCard'
+import { succeeded } from '@/utils/values'
 
 export type SortModel = 'default' | 'priceDesc' | 'priceAsc' | 'newUp'
 /** null = every delivery way, 1 = free delivery, 2 = paid on delivery */
@@ -111,7 +112,7 @@ export function listBody(s: ProListState): Record<string, unknown> {
 
 /** A list reply succeeds when `success` is 1 or true. */
 export function isListSuccess(res: ClientResponse): boolean {
-  return res.statusCode === 200 && Number(res.data?.success) === 1
+  return res.statusCode === 200 && succeeded(res.data)
 }
 
 const orNull = (v: string | undefined): string | null => (v === undefined || v === '' ? null : v)

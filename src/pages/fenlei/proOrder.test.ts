@@ -635,3 +635,44 @@ describe('events and rows', () => {
     expect(agreements(appName).map((a) => a.id)).toEqual(ids)
   })
 })
+
+describe('a service that sends its codes as text and the phone as a number', () => {
+  const textual = (over: Record<string, unknown> = {}) =>
+    envelope({ phone: 13800138000, certStatus: '2', faceStatus: '2', ...over }, { status: '200' })
+
+  test('a certified customer whose record says "2" orders, with the phone written out', async () => {
+    fake.http.when('/address/default', { body: envelope(null, { status: '200' }) })
+    fake.http.when('/address/list', { body: envelope([{ ...ADDRESS, isDefault: '1' }], { status: '200' }) })
+    fake.http.when('/user/userinfo', { body: textual() })
+    const ctrl = await ready(QUERY, { address: null })
+    expect(needsCertify(ctrl.state)).toBe(false)
+    expect(ctrl.state.address).toMatchObject({ id: 1 })
+    ctrl.creadeOrder()
+    expect(toasts()).toEqual([])
+    expect(lastBody()).toMatchObject({ userPhone: '13800138000' })
+  })
+
+  test.each([
+    { name: 'certStatus "1"', over: { certStatus: '1' }, said: '请先实名' },
+    { name: 'certStatus ""', over: { certStatus: '' }, said: '请先实名' },
+    { name: 'certStatus "0"', over: { certStatus: '0' }, said: '请先实名' },
+  ])('$name: "$said", no order', async ({ over, said }) => {
+    fake.http.when('/user/userinfo', { body: textual(over) })
+    const ctrl = await ready()
+    ctrl.creadeOrder()
+    expect(toasts()).toEqual([said])
+    expect(creates()).toHaveLength(0)
+  })
+
+  test.each([{ faceStatus: '1' }, { faceStatus: '' }, { faceStatus: null }])(
+    'faceStatus $faceStatus still asks for the face check',
+    async (over) => {
+      faceCheck.run = vi.fn(() => new Promise<void>(() => {}))
+      fake.http.when('/user/userinfo', { body: textual(over) })
+      const ctrl = await ready()
+      ctrl.creadeOrder()
+      expect(faceCheck.run).toHaveBeenCalledTimes(1)
+      expect(creates()).toHaveLength(0)
+    },
+  )
+})

@@ -12,6 +12,7 @@ import { NetworkMonitor } from '@/utils/network'
 import { checkPermissionPos, randomString } from '@/utils/util'
 import type { Installment, PackageRecord, TermRecord } from './proDetail'
 import { recordsOf } from '@/utils/validators'
+import { isCode, isPresent, phoneOf, statusIs } from '@/utils/values'
 
 export const ORDER_LIST = '/pages/my/order/myOrder'
 export const ADDRESS_LIST = '/pages/my/address/index'
@@ -34,9 +35,9 @@ export interface OrderPackage extends PackageRecord {
 }
 
 export interface UserRecord {
-  phone?: string
-  certStatus?: number
-  faceStatus?: number
+  phone?: string | number
+  certStatus?: number | string
+  faceStatus?: number | string
   [k: string]: unknown
 }
 
@@ -148,7 +149,7 @@ export const positionText = (s: ProOrderState): string =>
         : '获取中'
 
 /** Whether the "实名认证" row shows. */
-export const needsCertify = (s: ProOrderState) => !s.accountInfo || s.accountInfo.certStatus !== 2
+export const needsCertify = (s: ProOrderState) => !s.accountInfo || !isCode(s.accountInfo.certStatus, 2)
 
 /** The body of "/order/applet_create", field by field in the service's order, with the confirmation's key. */
 export function createBody(s: ProOrderState, requestNo: string): Record<string, unknown> {
@@ -192,7 +193,7 @@ export function parseAddress(payload: unknown): AddressRecord | null {
 }
 
 const toast = (text: string, duration?: number) => platform.ui.toast(text, { icon: 'none', duration })
-const isOk = (res: ClientResponse) => res.statusCode === 200 && res.data?.status === 200
+const isOk = (res: ClientResponse) => res.statusCode === 200 && statusIs(res.data)
 function tell(res: ClientResponse): void {
   const text = failureText(res)
   if (text) toast(text)
@@ -276,7 +277,7 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
       const user = res.data.data as UserRecord | null
       if (!user || typeof user !== 'object') return
       state.accountInfo = user
-      state.mobile = typeof user.phone === 'string' ? user.phone : ''
+      state.mobile = phoneOf(user.phone)
     })
   }
 
@@ -291,16 +292,16 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
     }
     addressUserDefault((envelope) => {
       if (unloaded || state.address) return void (addressAsking = false)
-      const a = envelope?.status === 200 ? envelope.data : null
+      const a = statusIs(envelope) ? envelope?.data : null
       if (a && typeof a === 'object') {
         addressAsking = false
         return take(a)
       }
       addressList((list) => {
         addressAsking = false
-        if (unloaded || state.address || list?.status !== 200) return
+        if (unloaded || state.address || !statusIs(list)) return
         const all = recordsOf<AddressRecord>(list.data)
-        take(all.find((r) => Number(r.isDefault) === 1) ?? (all.length === 1 ? all[0] : null))
+        take(all.find((r) => isCode(r.isDefault, 1)) ?? (all.length === 1 ? all[0] : null))
       })
     })
   }
@@ -376,9 +377,9 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
       if (!userAsking) loadUser()
       return
     }
-    if (state.accountInfo.certStatus !== 2) return toast('请先实名')
+    if (!isCode(state.accountInfo.certStatus, 2)) return toast('请先实名')
     const face = state.accountInfo.faceStatus
-    if (face === undefined || face === null || face === 1) return startFaceCheck()
+    if (!isPresent(face) || isCode(face, 1)) return startFaceCheck()
     if (!state.cycle) return toast('未读取到套餐信息,请重试.')
     if (!present(state.address.city)) return toast('请选择收货地址.')
     if (!present(state.mobile)) return toast('请获取手机号码.')

@@ -9,6 +9,7 @@ import type { AddressRecord } from '@/api/addressApi'
 import type { Installment, TermRecord } from './proDetail'
 import { recordsOf } from '@/utils/validators'
 import { parseAddress, type OrderPackage } from './proOrder'
+import { statusIs } from '@/utils/values'
 
 export interface InstallmentRow {
   /** 1-based period */
@@ -133,7 +134,7 @@ export const createZuqiInfo: ScreenFactory = (): ZuqiInfoController => {
         if (unloaded) return
         state.loaded = true
         const pkg = res.data?.data
-        if (res.statusCode === 200 && res.data?.status === 200 && pkg && typeof pkg === 'object') {
+        if (res.statusCode === 200 && statusIs(res.data) && pkg && typeof pkg === 'object') {
           apply(pkg as OrderPackage)
           return
         }

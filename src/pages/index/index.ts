@@ -13,6 +13,7 @@ import type { BannerRecord } from '@/components/banner/types'
 import type { ZoneEntry } from '@/components/bannerType/types'
 import type { GoodsBlockLayout } from '@/components/homeGoodList/types'
 import { navOpacity } from '@/components/customNaviagtionBar/customNaviagtionBar'
+import { statusIs } from '@/utils/values'
 
 export { navOpacity }
 
@@ -167,7 +168,7 @@ export const createHome: ScreenFactory = (): HomeController => {
         unreachable()
         return
       }
-      if (Number(res.data?.status) === 200) {
+      if (statusIs(res.data)) {
         state.networkError = false
         state.keptCopy = false
         const text = JSON.stringify(res.data.data ?? null)

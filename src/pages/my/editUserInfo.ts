@@ -6,6 +6,7 @@ import { apiGet, LOGIN_ENDED } from '@/utils/http'
 import { bus } from '@/app/bus'
 import { uploadImage } from '@/utils/util'
 import { userApi } from '@/api/userApi'
+import { statusIs } from '@/utils/values'
 
 export const NICKNAME_MAX = 20
 
@@ -48,7 +49,7 @@ export const createEditUserInfo: ScreenFactory = (): EditUserInfoController => {
   function load(): void {
     apiGet('/user/userinfo', null, (res) => {
       const body = res.data
-      if (body?.status !== 200 || !body.data || typeof body.data !== 'object') return
+      if (!statusIs(body) || !body.data || typeof body.data !== 'object') return
       const nickname = text(body.data.nickname)
       const avatar = text(body.data.avatar)
       Object.assign(state, { nickname, avatar, original: { nickname, avatar }, loaded: true })

@@ -8,13 +8,14 @@ import { apiGet, apiPost } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { checkPermissionPos, route_change } from '@/utils/util'
 import type { GoodsCard } from '@/components/product/goodsCard'
+import { isCode, statusIs } from '@/utils/values'
 
 /** The user record of "/user/userinfo", as far as this screen reads it. */
 export interface MyUser {
   avatar?: string
   nickname?: string
   /** 2 = real-name certified */
-  certStatus?: number
+  certStatus?: number | string
   [k: string]: unknown
 }
 
@@ -124,7 +125,7 @@ export const createMy: ScreenFactory = (): MyController => {
     }
     apiGet('/user/userinfo', null, (res) => {
       const body = res.data
-      if (body?.status !== 200) return
+      if (!statusIs(body)) return
       const user = body.data && typeof body.data === 'object' ? (body.data as MyUser) : ''
       state.user = user
       platform.storage.set('userInfo', keptUserRecord(user))
@@ -135,7 +136,7 @@ export const createMy: ScreenFactory = (): MyController => {
   function loadGoods(): void {
     apiGet('/home/user_good', null, (res) => {
       const body = res.data
-      if (body?.status !== 200) return
+      if (!statusIs(body)) return
       state.productData = Array.isArray(body.data) ? body.data : []
     })
   }
@@ -160,7 +161,7 @@ export const createMy: ScreenFactory = (): MyController => {
             { latitude: pos.latitude, longitude: pos.longitude, realAddress },
             (res) => {
               reporting = false
-              if (res.data?.status === 200) platform.ui.toast('定位授权成功', { icon: 'none' })
+              if (statusIs(res.data)) platform.ui.toast('定位授权成功', { icon: 'none' })
             },
           )
           // offline the client keeps no callback for it
@@ -178,7 +179,7 @@ export const createMy: ScreenFactory = (): MyController => {
       case 'certify':
         return guarded(() => {
           const user = state.user
-          if (user && Number(user.certStatus) === CERTIFIED) platform.ui.toast('已实名', { icon: 'none' })
+          if (user && isCode(user.certStatus, CERTIFIED)) platform.ui.toast('已实名', { icon: 'none' })
           else return open('/pages/certify/appCertify')
         })
       case 'bank':

@@ -8,6 +8,7 @@ import { apiGet, apiPost, failureText, LOGIN_ENDED, type ClientResponse } from '
 import { apiPage, createPagedList, PAGE_SIZE, type PagedList } from '@/utils/pagedList'
 import { NetworkMonitor } from '@/utils/network'
 import { DETAIL_PATH, type GoodsCard } from '@/components/product/goodsCard'
+import { statusIs, succeeded } from '@/utils/values'
 
 /** One collected goods item: `id` names the collection entry (for removal), `goodId` the goods. */
 export interface CollectEntry extends GoodsCard {
@@ -52,7 +53,7 @@ export interface MyCollectionController extends ScreenController {
   login(): void
 }
 
-const isPageSuccess = (res: ClientResponse) => res.statusCode === 200 && Number(res.data?.success) === 1
+const isPageSuccess = (res: ClientResponse) => res.statusCode === 200 && succeeded(res.data)
 
 export const createMyCollection: ScreenFactory = (): MyCollectionController => {
   const pages = createPagedList<CollectEntry>({
@@ -193,7 +194,7 @@ export const createMyCollection: ScreenFactory = (): MyCollectionController => {
       apiGet(path, null, (res) => {
         off()
         base.deleting = false
-        if (res.statusCode === 200 && res.data?.status === 200) {
+        if (res.statusCode === 200 && statusIs(res.data)) {
           onSearch()
           return
         }

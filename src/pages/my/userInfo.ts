@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { $login } from '@/app/services'
 import { apiGet } from '@/utils/http'
+import { isCode, statusIs } from '@/utils/values'
 
 /** The user record of "/user/userinfo". */
 export interface UserRecord {
@@ -39,7 +40,7 @@ export function maskPhone(phone: unknown): string {
 
 /** The rows shown below the avatar. */
 export function infoRows(user: UserRecord): InfoRow[] {
-  const certified = Number(user.certStatus) === 2
+  const certified = isCode(user.certStatus, 2)
   const rows: InfoRow[] = [
     { key: 'nickname', label: '昵称', value: user.nickname ?? '' },
     { key: 'phone', label: '手机号', value: maskPhone(user.phone) },
@@ -47,7 +48,7 @@ export function infoRows(user: UserRecord): InfoRow[] {
   ]
   if (certified && user.realName)
     rows.push({ key: 'realName', label: '真实姓名', value: String(user.realName) })
-  rows.push({ key: 'face', label: '人脸识别', value: Number(user.faceStatus) === 2 ? '已通过' : '未完成' })
+  rows.push({ key: 'face', label: '人脸识别', value: isCode(user.faceStatus, 2) ? '已通过' : '未完成' })
   return rows
 }
 
@@ -70,8 +71,7 @@ export const createUserInfo: ScreenFactory = (): UserInfoController => {
     }
     apiGet('/user/userinfo', null, (res) => {
       const body = res.data
-      if (body?.status === 200 && body.data && typeof body.data === 'object')
-        state.user = body.data as UserRecord
+      if (statusIs(body) && body.data && typeof body.data === 'object') state.user = body.data as UserRecord
     })
   }
 

@@ -6,6 +6,7 @@ import { apiGet } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import type { GoodsCard } from '@/components/product/goodsCard'
 import defaultHead from './index.head.svg'
+import { statusIs } from '@/utils/values'
 
 /** The header picture a zone shows when its reply brings none. */
 export const DEFAULT_HEAD_IMG: string = defaultHead
@@ -38,7 +39,7 @@ export const createNine: ScreenFactory = (): NineController => {
     apiGet('/home/nine/' + encodeURIComponent(state.id), null, (res) => {
       const body = res.data
       state.networkError = res.statusCode === 10001 && !state.goods.length
-      if (res.statusCode === 200 && Number(body?.status) === 200) {
+      if (res.statusCode === 200 && statusIs(body)) {
         const zone = body.data
         state.goods = Array.isArray(zone?.yanxuan) ? zone.yanxuan : []
         if (typeof zone?.headImg === 'string' && zone.headImg) state.headImg = zone.headImg

@@ -5,6 +5,7 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { apiGet } from '@/utils/http'
 import { apiPage, createPagedList, type PagedList } from '@/utils/pagedList'
 import type { GoodsCard } from '@/components/product/goodsCard'
+import { statusIs } from '@/utils/values'
 
 /** A zone's goods list: opened with the zone's `id` and its name as `title`. */
 export interface NineGoodListState {
@@ -36,7 +37,7 @@ export const createNineGoodList: ScreenFactory = (): NineGoodListController => {
       apiPage<GoodsCard>(
         (cb) => apiGet('/home/nine/' + encodeURIComponent(base.id), null, cb),
         (res) => {
-          if (res.statusCode !== 200 || res.data?.status !== 200) return null
+          if (res.statusCode !== 200 || !statusIs(res.data)) return null
           const goods = res.data.data?.yanxuan
           return Array.isArray(goods) ? goods : []
         },

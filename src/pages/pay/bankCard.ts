@@ -3,6 +3,7 @@
 import type { BoundCard } from '@/api/payApi'
 import { requestSettled } from './settled'
 import { recordsOf } from '@/utils/validators'
+import { succeeded } from '@/utils/values'
 
 /** One row of the card type table: the service's `cardType`, its name, and the OCR's code. */
 export interface CardTypeRow {
@@ -77,6 +78,6 @@ export function expireTime(month: string, year: string): string {
  */
 export async function loadBoundCards(protocolCode: string): Promise<BoundCard[]> {
   const res = await requestSettled(2, '/payChannel/userBindBank', { protocolCode })
-  if (res.statusCode === 200 && res.data && res.data.success == 1) return recordsOf<BoundCard>(res.data.data)
+  if (res.statusCode === 200 && succeeded(res.data)) return recordsOf<BoundCard>(res.data.data)
   throw res
 }

@@ -19,6 +19,7 @@ import {
   type CardTypeRow,
 } from './bankCard'
 import { requestSettled } from './settled'
+import { isCode, statusIs } from '@/utils/values'
 
 export const CERTIFY_ROUTE = '/pages/certify/appCertify'
 export const SNAPSHOT_ROUTE = '/pages/fenlei/orderDetail'
@@ -223,9 +224,9 @@ export const createBindBankCard: ScreenFactory = ({ channel }): BindBankCardCont
     checking = true
     void requestSettled(GET, '/user/userinfo', null).then((res) => {
       checking = false
-      if (res.statusCode !== 200 || res.data?.status !== 200) return tellFailure(res)
+      if (res.statusCode !== 200 || !statusIs(res.data)) return tellFailure(res)
       if (unloaded) return
-      if (Number(res.data.data?.certStatus) !== 2) {
+      if (!isCode(res.data.data?.certStatus, 2)) {
         void platform.nav.redirectTo(CERTIFY_ROUTE)
         setTimeout(() => toast('请先实名'), CERTIFY_TOAST_DELAY)
         return

@@ -5,6 +5,7 @@ import { AppConfig } from '@/app/config'
 import { buildUrl } from '@/app/url'
 import { apiGet, failureText } from '@/utils/http'
 import { clearHistorySearch, getHistorySearch, setHistorySearch } from '@/utils/util'
+import { statusIs } from '@/utils/values'
 
 /** The words offered while typing, always all of them and in this order. */
 export const SUGGESTION_WORDS: readonly string[] = [
@@ -109,7 +110,7 @@ export const createSearchPro: ScreenFactory = (): SearchProController => {
 
   function loadHotSearch(): void {
     apiGet('/home/hot_search', null, (res) => {
-      if (res.statusCode === 200 && res.data?.status === 200) {
+      if (res.statusCode === 200 && statusIs(res.data)) {
         state.hot = words(res.data.data)
         return
       }

@@ -18,6 +18,7 @@ import {
   type ShopGoodsList,
   type ShopInfo,
 } from './shopGoods'
+import { statusIs } from '@/utils/values'
 
 export const SHOP_TITLE = '店铺首页'
 
@@ -138,7 +139,7 @@ export const createShopIndex: ScreenFactory = (): ShopIndexController => {
       lost.info = isTransportFailure(res)
       if (
         res.statusCode === 200 &&
-        res.data?.status === 200 &&
+        statusIs(res.data) &&
         res.data.data &&
         typeof res.data.data === 'object'
       ) {
@@ -157,7 +158,7 @@ export const createShopIndex: ScreenFactory = (): ShopIndexController => {
     lost.advert = false
     apiGet(shopPath('/shop/shop_advert/', state.id), null, (res) => {
       lost.advert = isTransportFailure(res)
-      if (res.statusCode === 200 && res.data?.status === 200) {
+      if (res.statusCode === 200 && statusIs(res.data)) {
         state.advertList = Array.isArray(res.data.data) ? res.data.data : []
         return
       }

@@ -6,6 +6,7 @@ import { buildUrl } from '@/app/url'
 import { CATEGORY_FIELDS as F, fetchShopCategories } from '@/api/optionalPaths'
 import { apiGet } from '@/utils/http'
 import { NO_SHOP_ID, SHOP_INDEX_PATH, shopIdOf, shopPath, toast, type ShopInfo } from './shopGoods'
+import { statusIs } from '@/utils/values'
 
 /** One goods kind of the shop. */
 export interface ShopCategory {
@@ -92,7 +93,7 @@ export const createShopList: ScreenFactory = (): ShopListController => {
     headerAsked = true
     apiGet(shopPath('/shop/info/', state.id), null, (res) => {
       headerAsked = false
-      const shop = res.statusCode === 200 && res.data?.status === 200 ? res.data.data : null
+      const shop = res.statusCode === 200 && statusIs(res.data) ? res.data.data : null
       if (!shop || typeof shop !== 'object') return
       state.shop = {
         companyHeadImg: text(shop.companyHeadImg),

@@ -4,6 +4,7 @@ import { globalData } from '@/app/config'
 import { apiPost, type ClientResponse } from '@/utils/http'
 import { apiPage, createPagedList, PAGE_SIZE, type PagedList } from '@/utils/pagedList'
 import type { GoodsCard } from '@/components/product/goodsCard'
+import { succeeded } from '@/utils/values'
 
 /** The shop record of "/shop/info/": the header shows these fields; `name` becomes the title. */
 export interface ShopInfo {
@@ -47,7 +48,7 @@ export const shopPath = (path: string, id: string) => path + encodeURIComponent(
 
 /** A list reply succeeds when `success` is 1 or true. */
 export function isPageSuccess(res: ClientResponse): boolean {
-  return res.statusCode === 200 && Number(res.data?.success) === 1
+  return res.statusCode === 200 && succeeded(res.data)
 }
 
 export interface ShopGoodsQuery {

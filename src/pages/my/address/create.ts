@@ -13,6 +13,7 @@ import {
   type AddressForm,
   type AddressRecord,
 } from '@/api/addressApi'
+import { isCode, phoneOf } from '@/utils/values'
 
 export type RegionChoice = { value: string; label: string }
 export type FieldName = 'real_name' | 'phone' | 'region' | 'detail'
@@ -115,10 +116,10 @@ export function formOf(record: AddressRecord): AddressFormModel {
   ]
   return {
     real_name: String(record.realName ?? ''),
-    phone: String(record.phone ?? ''),
+    phone: phoneOf(record.phone),
     region: region.every((r) => r.value) ? region : [],
     detail: String(record.detail ?? ''),
-    isDefault: Number(record.isDefault) === 1,
+    isDefault: isCode(record.isDefault, 1),
   }
 }
 

@@ -14,6 +14,7 @@ import {
   addressSetDefault,
   type AddressRecord,
 } from '@/api/addressApi'
+import { isCode } from '@/utils/values'
 
 /** The app-wide event that hands the chosen address to the screen that asked for one. */
 export const ADDRESS_EVENT = 'addressData'
@@ -106,7 +107,7 @@ export const createAddressBook: ScreenFactory = (): AddressBookController => {
       void platform.nav.navigateTo(buildUrl(UPDATE_ROUTE, { id: address.id }))
     },
     setDefault(address) {
-      if (Number(address.isDefault) === 1) return
+      if (isCode(address.isDefault, 1)) return
       change(address, (done) => addressSetDefault(address.id, done))
     },
     async deleteAddress(address) {

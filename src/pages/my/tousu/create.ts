@@ -7,6 +7,7 @@ import { LOGIN_ENDED, uploadFile } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { checkPermissionPos, lookPic } from '@/utils/util'
 import { isStatusOk, submitComplaint, type ComplaintForm, type ComplaintType } from '@/api/supportApi'
+import { succeeded } from '@/utils/values'
 
 /** At most this many pictures per complaint. */
 export const imgMaxCount = 9
@@ -224,7 +225,7 @@ export const createComplaintForm: ScreenFactory = (): CreateController => {
           return
         }
         if (res.statusCode === 10001) toast(TEXTS.network)
-        else if (res.data?.success && res.data?.msg) toast(String(res.data.msg))
+        else if (succeeded(res.data) && res.data?.msg) toast(String(res.data.msg))
       })
       // Offline the client tells the customer and sends nothing: no reply will come.
       if (offline) done()
