@@ -2,6 +2,7 @@ import { bus } from '@/app/bus'
 import { apiOptional, apiRequest, LOGIN_ENDED, type ClientResponse } from '@/utils/http'
 import { OPTIONAL_PATHS } from './optionalPaths'
 import { NetworkMonitor } from '@/utils/network'
+import { statusIs } from '@/utils/values'
 
 // The order operations. Each takes its arguments and a callback, and calls the callback exactly once per call
 // with what the callers rely on (the payload, a flag, or the raw response), also on a refusal, an HTTP error
@@ -204,7 +205,7 @@ const GET = 2
 
 /** HTTP 200 and the envelope's `status` 200. */
 export function isAccepted(res: ClientResponse): boolean {
-  return res.statusCode === 200 && !!res.data && Number(res.data.status) === 200
+  return res.statusCode === 200 && !!res.data && statusIs(res.data)
 }
 
 /** The response a held-back (offline) request settles with: the client has already told the customer. */
@@ -275,6 +276,11 @@ export const orderApi = {
   /** The `OrderRecord`, or null when it could not be loaded. */
   orderInfo(orderId: number | string, cb?: Callback<OrderRecord | null>): void {
     payload(GET, idPath('/order/details/', orderId), null, cb)
+  },
+
+  /** The order's installments, or null; `quiet` tells the customer nothing when they cannot be had. */
+  orderStages(orderId: number | string, cb?: Callback<BillInfo | null>, quiet = false): void {
+    payload(GET, idPath('/order/stages/', orderId), null, cb, quiet)
   },
 
   /** true when the refund application was withdrawn. */

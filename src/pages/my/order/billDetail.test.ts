@@ -9,6 +9,7 @@ import {
   amountText,
   canPayStage,
   createBillDetail,
+  overdueText,
   panelStyle,
   readBill,
   type BillDetailController,
@@ -153,6 +154,36 @@ describe('reading the bill', () => {
 
   test('an empty or missing bill reads as nothing offered', () => {
     expect(readBill({} as BillInfo)).toEqual({ stageList: [], enhanceService: null, buyout: null })
+  })
+
+  test('codes sent as text: overdue records still attach, the overdue one blocks the buy-out and is payable', () => {
+    const text = (nowNo: number, payStatus: number) =>
+      stage(String(nowNo) as never, String(payStatus) as never)
+    const { stageList, buyout: b } = readBill({
+      orderStages: [text(1, PAID), text(2, OVERDUE), text(3, E.Stages_Status_BuFenTuiKuan)],
+      overDue: [{ nowNo: 2, overdueDays: '5' }],
+      buyout: { ...buyout(), payStatus: String(NOT_DUE) as never },
+    })
+    expect(stageList.map((st) => st.overDue)).toEqual(['', { nowNo: 2, overdueDays: '5' }, ''])
+    expect(stageList.map((st) => st.payStatus)).toEqual([PAID, OVERDUE, E.Stages_Status_YiTuiKuan])
+    expect(stageList.map(canPayStage)).toEqual([false, true, false])
+    expect(panelStyle(stageList[2].payStatus)).toBe('highlight')
+    expect(b?.isCanBuyOut).toBe(false)
+  })
+
+  test('an installment without a pay status is not taken for "not yet due": not payable', () => {
+    const { stageList } = readBill({ orderStages: [{ id: 1, orderId: 4, nowNo: 1, stagesType: 1 }] } as never)
+    expect(canPayStage(stageList[0])).toBe(false)
+  })
+
+  test.each([
+    { record: { nowNo: 2, overdueDays: 5, overdueMoney: '499' }, text: '已逾期5天，逾期金额 ¥499.00' },
+    { record: { nowNo: 2, overdueDays: '5' }, text: '已逾期5天' },
+    { record: { nowNo: 2, overdueMoney: 12 }, text: '已逾期，逾期金额 ¥12.00' },
+    { record: { nowNo: 2 }, text: '已逾期' },
+    { record: { nowNo: 2, overdueDays: '', overdueMoney: '' }, text: '已逾期' },
+  ])('overdue line of $record: "$text"', ({ record, text }) => {
+    expect(overdueText(record)).toBe(text)
   })
 })
 

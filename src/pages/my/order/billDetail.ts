@@ -14,6 +14,7 @@ import {
   type PayType,
   type PayWayController,
 } from '@/components/pay/payWayPopup'
+import { codeIn, codeOf, isPresent, statusIs, succeeded, yuanText } from '@/utils/values'
 
 export type BillStage = OrderStage & { rentMoney?: string; statementDate?: string; payTime?: string }
 export type BuyoutCharge = OrderStage & { isCanBuyOut: boolean; buyoutMoney?: string; payTime?: string }
@@ -53,8 +54,8 @@ const BLOCKING = [E.Stages_Status_DaiZhiFu, E.Stages_Status_YuQiDaiYiZhiFu] as n
 const HIGHLIGHTED = [2, 3, 4]
 
 /** Panel style of a pay status as displayed. */
-export function panelStyle(payStatus: number): 'highlight' | 'normal' {
-  return HIGHLIGHTED.includes(Number(payStatus)) ? 'highlight' : 'normal'
+export function panelStyle(payStatus: unknown): 'highlight' | 'normal' {
+  return codeIn(payStatus, HIGHLIGHTED) ? 'highlight' : 'normal'
 }
 
 /** An amount of the service (a number or a numeric text) with exactly two decimals; "" when there is none. */
@@ -63,9 +64,22 @@ export function amountText(value: unknown): string {
   return Number.isFinite(n) ? formatFixed2(n) : ''
 }
 
-/** A partly refunded charge is displayed as refunded. */
-const shown = (payStatus: number): number =>
-  Number(payStatus) === E.Stages_Status_BuFenTuiKuan ? E.Stages_Status_YiTuiKuan : Number(payStatus)
+/** The overdue line of an installment: days and amount when the record has them, else only that it is overdue. */
+export function overdueText(record: Record<string, unknown>): string {
+  const days = codeOf(record.overdueDays)
+  const money = yuanText(record.overdueMoney, '')
+  const parts = [days === null ? '已逾期' : `已逾期${days}天`]
+  if (money) parts.push(`逾期金额 ${money}`)
+  return parts.join('，')
+}
+
+/** A partly refunded charge is displayed as refunded; a code sent as text is shown as its number. */
+const shown = (payStatus: unknown): number => {
+  const code = codeOf(payStatus)
+  // An absent pay status stays unknown (NaN): never "not yet due", never payable.
+  if (code === null) return NaN
+  return code === E.Stages_Status_BuFenTuiKuan ? E.Stages_Status_YiTuiKuan : code
+}
 
 /**
  * The bill as the screen shows it: installments with their overdue records, the add-on charge and the
@@ -80,17 +94,17 @@ export function readBill(bill: BillInfo | null | undefined): {
   const overDue = recordsOf<{ nowNo: number; [k: string]: unknown }>(bill?.overDue)
   const stages = recordsOf<OrderStage>(bill?.orderStages)
   const stageList = stages.map((st) => {
-    if (BLOCKING.includes(Number(st.payStatus))) canBuyOut = false
+    if (codeIn(st.payStatus, BLOCKING)) canBuyOut = false
     return {
       ...st,
       payStatus: shown(st.payStatus),
-      overDue: overDue.find((o) => o && o.nowNo === st.nowNo) ?? '',
+      overDue: overDue.find((o) => isPresent(o.nowNo) && codeOf(o.nowNo) === codeOf(st.nowNo)) ?? '',
     } as BillStage
   })
   let enhanceService: BillStage | null = null
   if (bill?.enhanceService && typeof bill.enhanceService === 'object') {
     enhanceService = { ...bill.enhanceService, payStatus: shown(bill.enhanceService.payStatus) }
-    if (BLOCKING.includes(enhanceService.payStatus)) canBuyOut = false
+    if (codeIn(enhanceService.payStatus, BLOCKING)) canBuyOut = false
   }
   let buyout: BuyoutCharge | null = null
   if (bill?.buyout && typeof bill.buyout === 'object') {
@@ -101,11 +115,11 @@ export function readBill(bill: BillInfo | null | undefined): {
 
 /** An installment or the add-on charge may be paid here while it is not yet due, due or overdue. */
 export const canPayStage = (st: OrderStage | null | undefined): boolean =>
-  !!st && st.id !== undefined && st.id !== null && PAYABLE.includes(Number(st.payStatus))
+  !!st && isPresent(st.id) && codeIn(st.payStatus, PAYABLE)
 
 /** The buy-out is offered while it is allowed and not yet settled. */
 export const canPayBuyout = (b: BuyoutCharge | null | undefined): boolean =>
-  !!b && b.isCanBuyOut && PAYABLE.includes(Number(b.payStatus))
+  !!b && b.isCanBuyOut && codeIn(b.payStatus, PAYABLE)
 
 export interface BillDetailController extends ScreenController {
   state: BillDetailState
@@ -126,12 +140,12 @@ const path = (base: string, id: unknown) => base + encodeURIComponent(String(id)
 
 /** What to tell the customer after a failed reply ("" when the client has told it). */
 function failure(res: ClientResponse): string {
-  if (res.statusCode === 200 && res.data?.success && Number(res.data.status) !== 200)
+  if (res.statusCode === 200 && succeeded(res.data) && !statusIs(res.data))
     return typeof res.data.msg === 'string' ? res.data.msg : ''
   return failureText(res)
 }
 
-const accepted = (res: ClientResponse) => res.statusCode === 200 && Number(res.data?.status) === 200
+const accepted = (res: ClientResponse) => res.statusCode === 200 && statusIs(res.data)
 
 export const createBillDetail: ScreenFactory = (): BillDetailController => {
   const state = reactive(defaultState()) as BillDetailState

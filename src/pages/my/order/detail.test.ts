@@ -12,6 +12,7 @@ import {
   BUYOUT_DUE_TITLE,
   BUYOUT_NOT_DUE_TITLE,
   createDetail,
+  infoRows,
   orderActions,
   type DetailController,
 } from './detail'
@@ -206,6 +207,35 @@ describe('header and actions per status and type', () => {
     const record = order({ statusName: 'X', ...o })
     expect(headOf(record)).toMatchObject({ title: 'X', tip })
     expect(orderActions(record, lists, after)).toEqual({ buttons, more })
+  })
+
+  test.each([
+    {
+      name: '退款中',
+      o: { status: 6, orderType: E.OrderType_TuiKuan },
+      after: { refund: { needReturn: 0, userLogistics: null } },
+      buttons: ['bill', 'refundDetail', 'refundCancel'],
+    },
+    {
+      name: '归还中',
+      o: { status: 5, orderType: E.OrderType_GuiHuanZhong },
+      after: {},
+      buttons: ['bill', 'returnDetail', 'returnShip'],
+    },
+    { name: '已退款', o: { status: 9 }, after: {}, buttons: ['bill'] },
+    { name: '已取消', o: { status: 10 }, after: {}, buttons: ['bill'] },
+    {
+      name: '租用中 (already offered)',
+      o: { status: 4 },
+      after: {},
+      buttons: ['contract', 'bill', 'return', 'buyoutApply'],
+    },
+  ] as const)('$name with installments: the bill is offered', ({ o, after, buttons }) => {
+    const record = order({ statusName: 'X', ...o })
+    expect(orderActions(record, lists, { ...after, hasStages: true } as never).buttons).toEqual(buttons)
+    expect(orderActions(record, lists, after as never).buttons.filter((b) => b === 'bill')).toHaveLength(
+      record.status === 4 ? 1 : 0,
+    )
   })
 
   test('a refund not yet known (its record still loading or unavailable) still offers withdrawing it', () => {
@@ -645,5 +675,179 @@ describe('copying and service', () => {
     expect(ctrl.state).toMatchObject({ kefuModal: true, shopPhone: '021-1234' })
     ctrl.closeService()
     expect(ctrl.state.kefuModal).toBe(false)
+  })
+})
+
+describe('an order record as an independent service sends it: codes as text, our own fields absent', () => {
+  // Only the record's listed fields: no hasOverdue, nextPayDate, nextPayMoney, itemFirstRentMoney, saleMoney,
+  // deliveryTypeName, contractName or contractSigned.
+  const bare = (extra: Partial<OrderRecord> = {}): OrderRecord => ({
+    orderId: 7,
+    orderNo: 'ZL7',
+    status: '4' as unknown as number,
+    statusName: '租用中',
+    orderType: '0' as unknown as number,
+    itemAllRentMoney: '1497.00',
+    ...extra,
+  })
+  const stage = (nowNo: number | string, payStatus: number | string, more: Record<string, unknown> = {}) => ({
+    id: Number(nowNo),
+    orderId: 7,
+    nowNo,
+    stagesType: 1,
+    payStatus,
+    ...more,
+  })
+  const paid = E.Stages_Status_YiZhiFu
+  const overdue = E.Stages_Status_YuQiDaiYiZhiFu
+  const notDue = E.Stages_Status_WeiDaoQi
+
+  test.each([
+    { name: 'no installments known', bill: null, tip: '', alert: false },
+    {
+      name: 'an overdue installment',
+      bill: { orderStages: [stage(1, paid), stage(2, overdue), stage(3, notDue)] },
+      tip: '您有逾期未付的租金，请尽快还款',
+      alert: true,
+    },
+    {
+      name: 'an overdue installment whose pay status is text',
+      bill: { orderStages: [stage('1', String(paid)), stage('2', String(overdue))] },
+      tip: '您有逾期未付的租金，请尽快还款',
+      alert: true,
+    },
+    {
+      name: 'an overdue record alone',
+      bill: { orderStages: [stage(1, paid)], overDue: [{ nowNo: 1 }] },
+      tip: '您有逾期未付的租金，请尽快还款',
+      alert: true,
+    },
+    {
+      name: 'the next installment with its date and amount',
+      bill: {
+        orderStages: [stage(1, paid), stage(2, notDue, { statementDate: '2027-01-20', rentMoney: '499' })],
+      },
+      tip: '下期租金 ¥499.00，请于 2027-01-20 前支付',
+      alert: false,
+    },
+    {
+      name: 'the next installment without an amount: no bare "¥"',
+      bill: { orderStages: [stage(1, paid), stage(2, notDue, { statementDate: '2027-01-20' })] },
+      tip: '下期租金请于 2027-01-20 前支付',
+      alert: false,
+    },
+    {
+      name: 'an unpaid installment without a date: nothing said',
+      bill: { orderStages: [stage(1, paid), stage(2, notDue)] },
+      tip: '',
+      alert: false,
+    },
+    {
+      name: 'an installment whose pay status is absent: not "all paid"',
+      bill: { orderStages: [stage(1, paid), { id: 2, orderId: 7, nowNo: 2 }] },
+      tip: '',
+      alert: false,
+    },
+    {
+      name: 'every installment settled',
+      bill: { orderStages: [stage(1, paid), stage(2, E.Stages_Status_YuQiYiZhiFu)] },
+      tip: '租金已全部结清',
+      alert: false,
+    },
+  ])('租用中, $name: "$tip"', ({ bill, tip, alert }) => {
+    expect(headOf(bare(), bill as never)).toEqual({ title: '租用中', tip, alert })
+  })
+
+  test.each([
+    { name: 'hasOverdue "1"', o: { hasOverdue: '1' }, tip: '您有逾期未付的租金，请尽快还款' },
+    { name: 'hasOverdue "0" and no date', o: { hasOverdue: '0' }, tip: '' },
+    {
+      name: 'a date without an amount',
+      o: { nextPayDate: '2027-01-20' },
+      tip: '下期租金请于 2027-01-20 前支付',
+    },
+    {
+      name: 'a date with an amount as a number',
+      o: { nextPayDate: '2027-01-20', nextPayMoney: 499 },
+      tip: '下期租金 ¥499.00，请于 2027-01-20 前支付',
+    },
+    {
+      name: 'buy-out applied, type as text',
+      o: { orderType: '2' },
+      tip: '已申请买断，支付买断款后商品归您所有',
+    },
+  ])('the order own fields when sent: $name', ({ o, tip }) => {
+    expect(headOf(bare(o as Partial<OrderRecord>)).tip).toBe(tip)
+  })
+
+  test('the screen reads the installments: overdue is said although the order record says nothing of it', async () => {
+    fake.http.when('/order/stages/7', {
+      body: ok({ orderStages: [stage(1, paid, { rentMoney: '499.00' }), stage(2, String(overdue))] }),
+    })
+    const ctrl = await open(bare())
+    expect(requested('/order/stages/7')).toHaveLength(1)
+    expect(headOf(ctrl.head.state.order, ctrl.head.state.bill)).toMatchObject({
+      tip: '您有逾期未付的租金，请尽快还款',
+      alert: true,
+    })
+    expect(ctrl.state.buttons).toEqual(['sign', 'bill', 'return', 'buyoutApply'])
+    // the first rent comes from the first installment; the rows the service sent nothing for are left out
+    expect(infoRows(ctrl.state.order, ctrl.state.bill)).toEqual([
+      { key: 'firstRent', label: '首期租金', value: '¥499.00' },
+    ])
+  })
+
+  test('a refunded order with installments offers its bill once they are read; one without offers none', async () => {
+    fake.http.when('/order/stages/7', { body: ok({ orderStages: [stage(1, E.Stages_Status_YiTuiKuan)] }) }, 1)
+    const ctrl = await open(order({ status: E.Status_YiTuiKuan, statusName: '已退款' }))
+    expect(ctrl.state.buttons).toEqual(['bill'])
+    fake.http.when('/order/stages/7', { body: ok({ orderStages: [] }) }, 1)
+    const none = await open(order({ status: E.Status_YiTuiKuan, statusName: '已退款' }))
+    expect(none.state.buttons).toEqual([])
+  })
+
+  test('installments that cannot be had: no statement, nothing told, no indicator left', async () => {
+    fake.http.when('/order/stages/7', { body: refusal('服务忙') })
+    const ctrl = await open(bare())
+    expect(headOf(ctrl.head.state.order, ctrl.head.state.bill).tip).toBe('')
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.ui.loading).toBe(false)
+    expect(infoRows(ctrl.state.order, ctrl.state.bill).map((r) => r.key)).not.toContain('firstRent')
+  })
+
+  test.each([
+    {
+      name: 'contract not signed, sent as text "0"',
+      o: { contractName: '电子合同', contractSigned: '0' },
+      row: { key: 'contract', label: '租赁合同', value: '电子合同（未签署）' },
+      button: 'sign',
+    },
+    {
+      name: 'contract signed, sent as text "1"',
+      o: { contractSigned: '1' },
+      row: { key: 'contract', label: '租赁合同', value: '已签署' },
+      button: 'contract',
+    },
+    {
+      name: 'a delivery kind without its name',
+      o: { deliveryType: String(E.DeliveryType_ZiTi) },
+      row: { key: 'delivery', label: '配送方式', value: '门店自提' },
+      button: 'sign',
+    },
+    {
+      name: 'sale price and first rent as numbers',
+      o: { saleMoney: 3999, itemFirstRentMoney: 0 },
+      row: { key: 'firstRent', label: '首期租金', value: '¥0.00' },
+      button: 'sign',
+    },
+  ])('$name', ({ o, row, button }) => {
+    const record = bare(o as Partial<OrderRecord>)
+    expect(infoRows(record)).toContainEqual(row)
+    expect(orderActions(record, lists).buttons[0]).toBe(button)
+  })
+
+  test('no row shows a bare "¥" or an empty value', () => {
+    const rows = infoRows(bare({ saleMoney: '', itemFirstRentMoney: null as never, screenMoney: '' }))
+    expect(rows).toEqual([])
   })
 })

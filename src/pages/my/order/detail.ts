@@ -4,7 +4,14 @@ import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { buildUrl } from '@/app/url'
 import { orderEnum } from '@/api/orderEnum'
-import { isAccepted, orderApi, type OrderRecord, type RefundDetail, type ReturnDetail } from '@/api/orderApi'
+import {
+  isAccepted,
+  orderApi,
+  type BillInfo,
+  type OrderRecord,
+  type RefundDetail,
+  type ReturnDetail,
+} from '@/api/orderApi'
 import type { ClientResponse } from '@/utils/http'
 import { createOrderHead, type OrderHead } from '@/components/orderHead/orderHead'
 import { createPayWayPopup, type PayWayController } from '@/components/pay/payWayPopup'
@@ -18,6 +25,8 @@ import {
   toast,
 } from './orderScreen'
 import { openShipment, shipmentForm, submitShipment, type ShipmentFormState } from './shipment'
+import { codeOf, isCode, isPresent, isSet, phoneOf, textOf, yuanText } from '@/utils/values'
+import { recordsOf } from '@/utils/validators'
 
 const E = orderEnum
 
@@ -69,6 +78,8 @@ export interface StatusLists {
 export interface AfterSale {
   refund?: RefundDetail | null
   ret?: ReturnDetail | null
+  /** the order has installments: its bill is offered whatever its status (refunded ones included) */
+  hasStages?: boolean
 }
 
 /** The actions offered for an order: `buttons` in the bottom bar (the last is the main one), `more` in the menu. */
@@ -77,8 +88,9 @@ export function orderActions(
   lists: StatusLists,
   after: AfterSale = {},
 ): { buttons: DetailAction[]; more: DetailAction[] } {
-  const status = Number(order.status)
-  const type = Number(order.orderType ?? E.OrderType_ZhengChang)
+  const status = codeOf(order.status) ?? NaN
+  // An order without an after-sale type (absent or empty) is in no after-sale flow.
+  const type = codeOf(order.orderType) ?? E.OrderType_ZhengChang
   const normal = type === E.OrderType_ZhengChang
   const buttons: DetailAction[] = []
   const more: DetailAction[] = []
@@ -88,7 +100,7 @@ export function orderActions(
     E.Status_DengDai_ShouHuo,
     E.Status_ZuYongZhong,
   ] as number[]
-  if (signable.includes(status)) buttons.push(order.contractSigned ? 'contract' : 'sign')
+  if (signable.includes(status)) buttons.push(isSet(order.contractSigned) ? 'contract' : 'sign')
 
   if (lists.cancelStatus.includes(status)) more.push('cancel')
   if (normal && (lists.onlyRefundStatus.includes(status) || lists.returnAndRefundStatus.includes(status)))
@@ -100,7 +112,7 @@ export function orderActions(
     E.Status_YiWanCheng,
     E.Status_YiMaiDuan,
   ] as number[]
-  if (shipped.includes(status) || (status === E.Status_TuiKuanZhong && after.refund?.needReturn))
+  if (shipped.includes(status) || (status === E.Status_TuiKuanZhong && isSet(after.refund?.needReturn)))
     more.push('logistics')
 
   switch (status) {
@@ -124,7 +136,7 @@ export function orderActions(
     case E.Status_TuiKuanZhong:
       buttons.push('refundDetail')
       if (!after.refund || !after.refund.userLogistics) buttons.push('refundCancel')
-      if (after.refund?.needReturn && !after.refund.userLogistics) buttons.push('refundShip')
+      if (isSet(after.refund?.needReturn) && !after.refund?.userLogistics) buttons.push('refundShip')
       break
     case E.Status_YiWanCheng:
       buttons.push('bill')
@@ -133,7 +145,51 @@ export function orderActions(
       buttons.push('bill', 'buyoutDetail')
       break
   }
+  if (after.hasStages && !buttons.includes('bill')) buttons.unshift('bill')
   return { buttons, more }
+}
+
+export interface InfoRow {
+  key: string
+  label: string
+  value: string
+}
+
+/** The first rent: the order's own field when sent, else the first installment's. */
+function firstRent(order: OrderRecord, bill: BillInfo | null): unknown {
+  if (isPresent(order.itemFirstRentMoney)) return order.itemFirstRentMoney
+  const stages = recordsOf<Record<string, unknown>>(bill?.orderStages)
+  return (stages.find((st) => isCode(st.nowNo, 1)) ?? stages[0])?.rentMoney
+}
+
+/**
+ * The information rows below the order number. A row the service sent no value for (and that the
+ * installments cannot give) is left out; nothing is concluded from an absent field.
+ */
+export function infoRows(order: OrderRecord, bill: BillInfo | null = null): InfoRow[] {
+  const rows: InfoRow[] = []
+  const add = (key: string, label: string, value: string) => {
+    if (value && value !== '--') rows.push({ key, label, value })
+  }
+  add('createTime', '下单时间', textOf(order.createTime))
+  const start = textOf(order.itemCycleStartDate)
+  const end = textOf(order.itemCycleEndDate)
+  add('lease', '租赁期间', start || end ? `${start || '--'} 至 ${end || '--'}` : '')
+  add('firstRent', '首期租金', yuanText(firstRent(order, bill)))
+  add('saleMoney', '商品售价', yuanText(order.saleMoney))
+  if (codeOf(order.screenMoney) !== null && Number(order.screenMoney) > 0)
+    add('screenMoney', '碎屏保障', yuanText(order.screenMoney))
+  const delivery = textOf(order.deliveryTypeName).trim()
+  add(
+    'delivery',
+    '配送方式',
+    delivery ||
+      (codeOf(order.deliveryType) === null ? '' : E.getDeliveryTypeName(Number(order.deliveryType))),
+  )
+  const signed = isPresent(order.contractSigned) ? (isSet(order.contractSigned) ? '已签署' : '未签署') : ''
+  const contract = textOf(order.contractName).trim()
+  add('contract', '租赁合同', contract && signed ? `${contract}（${signed}）` : contract || signed)
+  return rows
 }
 
 export interface DlgInfo {
@@ -149,6 +205,8 @@ export const BUYOUT_NOT_DUE_TITLE = '未到期！是否申请买断？'
 
 export interface DetailState extends StatusLists, ShipmentFormState {
   order: OrderRecord
+  /** the order's installments, when they could be had */
+  bill: BillInfo | null
   /** the order has been loaded at least once */
   loaded: boolean
   /** the first load failed: the screen offers to try again */
@@ -167,6 +225,7 @@ export interface DetailState extends StatusLists, ShipmentFormState {
 export function defaultState(): DetailState {
   return {
     order: { orderId: '' },
+    bill: null,
     loaded: false,
     loadFailed: false,
     after: {},
@@ -242,15 +301,29 @@ export const createDetail: ScreenFactory = (): DetailController => {
   const go = (url: string) => void platform.nav.navigateTo(url)
 
   function decide(): void {
-    const { buttons, more } = orderActions(state.order, state, state.after)
+    const hasStages = recordsOf(state.bill?.orderStages).length > 0
+    const { buttons, more } = orderActions(state.order, state, { ...state.after, hasStages })
     state.buttons = buttons
     state.more = more
   }
 
+  // Quiet: without the installments the header leaves its rent line out and the first rent may be hidden.
+  function loadRent(order: OrderRecord, gen: number): void {
+    orderApi.orderStages(
+      order.orderId,
+      (bill) => {
+        if (!alive || gen !== generation) return
+        state.bill = bill && typeof bill === 'object' ? bill : null
+        head.setBill(state.bill)
+        decide()
+      },
+      true,
+    )
+  }
+
   // Quiet: without the record the actions fall back to what the order alone allows.
   function loadAfterSale(order: OrderRecord, gen: number): void {
-    const status = Number(order.status)
-    if (status === E.Status_TuiKuanZhong) {
+    if (isCode(order.status, E.Status_TuiKuanZhong)) {
       orderApi.orderRefundDetail(
         order.orderId,
         (refund) => {
@@ -260,7 +333,7 @@ export const createDetail: ScreenFactory = (): DetailController => {
         },
         true,
       )
-    } else if (status === E.Status_GuiHuanZhong) {
+    } else if (isCode(order.status, E.Status_GuiHuanZhong)) {
       orderApi.orderReturnDetail(
         order.orderId,
         (ret) => {
@@ -292,10 +365,11 @@ export const createDetail: ScreenFactory = (): DetailController => {
       state.loaded = true
       state.loadFailed = false
       state.after = {}
-      state.shopPhone = typeof order.shopPhone === 'string' ? order.shopPhone : ''
+      state.shopPhone = phoneOf(order.shopPhone)
       head.setData(order)
       decide()
       loadAfterSale(order, gen)
+      loadRent(order, gen)
     })
   }
 
@@ -468,7 +542,7 @@ export const createDetail: ScreenFactory = (): DetailController => {
         [E.OrderType_MaiDuan]: '/pages/my/order/buyoutDetail',
         [E.OrderType_TuiKuan]: '/pages/my/order/refundDetail',
       }
-      const screen = screens[Number(type)]
+      const screen = screens[codeOf(type) ?? NaN]
       if (screen) go(buildUrl(screen, { id: id() }))
     },
     onBuyoutPay() {
@@ -492,7 +566,7 @@ export const createDetail: ScreenFactory = (): DetailController => {
         platform.ui.hideLoading()
         if (!alive) return
         if (!quote) return tellFailure(res)
-        if (!quote.canBuyOut) {
+        if (!isSet(quote.canBuyOut)) {
           state.dlgInfo = {
             show: true,
             title: BUYOUT_DLG_TITLE,
@@ -506,7 +580,7 @@ export const createDetail: ScreenFactory = (): DetailController => {
         state.dlgInfo = {
           show: true,
           title: due ? BUYOUT_DUE_TITLE : BUYOUT_NOT_DUE_TITLE,
-          content: `买断金额 ¥${quote.buyoutMoney ?? ''}`,
+          content: isPresent(quote.buyoutMoney) ? `买断金额 ${yuanText(quote.buyoutMoney)}` : '',
           buttons: ['取消申请', '确认申请'],
         }
       })

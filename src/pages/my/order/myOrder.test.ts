@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { resetConfig } from '@/app/config'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
-import { createMyOrder, needsCredit, tabFromQuery, type MyOrderController } from './myOrder'
+import { awaitsReceipt, createMyOrder, needsCredit, tabFromQuery, type MyOrderController } from './myOrder'
 import { openScreen } from '@/testing/fixtures'
+import { orderEnum as E } from '@/api/orderEnum'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -182,8 +183,21 @@ describe('rows', () => {
     { name: 'needs consent', creditStatus: 1, creditQueryFlag: 0, want: true },
     { name: 'consent given', creditStatus: 1, creditQueryFlag: 1, want: false },
     { name: 'no consent needed', creditStatus: 0, creditQueryFlag: 0, want: false },
+    { name: 'needs consent, sent as text', creditStatus: '1', creditQueryFlag: '0', want: true },
+    { name: 'consent given, sent as text', creditStatus: '1', creditQueryFlag: '1', want: false },
+    { name: 'status empty text', creditStatus: '', creditQueryFlag: '0', want: false },
+    { name: 'flag absent', creditStatus: 2, creditQueryFlag: undefined, want: true },
   ])('credit authorisation: $name', ({ creditStatus, creditQueryFlag, want }) => {
     expect(needsCredit(row(1, { creditStatus, creditQueryFlag }))).toBe(want)
+  })
+
+  test.each([
+    [E.Status_DengDai_ShouHuo, true],
+    [String(E.Status_DengDai_ShouHuo), true],
+    ['', false],
+    [undefined, false],
+  ])('"确认收货" for status %j: %s', (status, want) => {
+    expect(awaitsReceipt(row(1, { status }))).toBe(want)
   })
 
   test('the goods block and "确认收货" open the order detail; the menu switches to the service tab', () => {

@@ -8,6 +8,7 @@ import { orderApi, type OrderRecord } from '@/api/orderApi'
 import { apiPost } from '@/utils/http'
 import { APPEND_DELAY, apiPage, createPagedList, PAGE_SIZE, type PagedList } from '@/utils/pagedList'
 import { busyMarks, configText, tellFailure, toast } from './orderScreen'
+import { codeAbove, isCode, isSet, succeeded } from '@/utils/values'
 
 const E = orderEnum
 
@@ -25,12 +26,12 @@ export function tabFromQuery(value: string | undefined): number {
 
 /** Whether a row offers the credit-report authorisation. */
 export function needsCredit(row: OrderRecord): boolean {
-  return Number(row.creditStatus) > 0 && !row.creditQueryFlag
+  return codeAbove(row.creditStatus, 0) && !isSet(row.creditQueryFlag)
 }
 
 /** Whether a row offers "确认收货" (which opens the order detail, where receipt is confirmed). */
 export function awaitsReceipt(row: OrderRecord): boolean {
-  return Number(row.status) === E.Status_DengDai_ShouHuo
+  return isCode(row.status, E.Status_DengDai_ShouHuo)
 }
 
 export interface MyOrderState {
@@ -94,7 +95,7 @@ export const createMyOrder: ScreenFactory = (): MyOrderController => {
       apiPage<OrderRecord>(
         (cb) => apiPost('/order/list', { pageIndex: page, pageSize: PAGE_SIZE, searchType }, cb),
         (res) => {
-          if (res.statusCode !== 200 || Number(res.data?.success) !== 1) return null
+          if (res.statusCode !== 200 || !succeeded(res.data)) return null
           return Array.isArray(res.data.data) ? res.data.data : []
         },
         (outcome) => {

@@ -9,6 +9,8 @@ import { requestSettled } from '@/pages/pay/settled'
 import { bus } from '@/app/bus'
 import { formatCents2, toAmount, toCents } from '@/utils/money'
 import { createPayWayPopup, type PayWayController } from '@/components/pay/payWayPopup'
+import { recordsOf } from '@/utils/validators'
+import { codeIn, codeOf, isCode, isPresent, statusIs } from '@/utils/values'
 
 /** One charge due now: an installment, or an order's add-on service charge. */
 export interface DueBill {
@@ -52,15 +54,20 @@ export function dueBills(order: OrderRecord, bill: BillInfo | null | undefined):
   const out: DueBill[] = []
   const overDue = Array.isArray(bill?.overDue) ? bill.overDue : []
   const add = (stage: OrderStage, kind: DueBill['kind']) => {
-    if (!DUE.includes(Number(stage.payStatus)) || stage.id === undefined || stage.id === null) return
-    const record = overDue.find((o) => o && o.nowNo === stage.nowNo && kind === 'rent')
+    if (!codeIn(stage.payStatus, DUE) || !isPresent(stage.id)) return
+    const record =
+      kind === 'rent'
+        ? recordsOf<{ nowNo?: unknown; overdueDays?: unknown }>(overDue).find(
+            (o) => isPresent(o.nowNo) && codeOf(o.nowNo) === codeOf(stage.nowNo),
+          )
+        : undefined
     out.push({
       key: `${order.orderId}-${stage.id}`,
       order,
       stage,
       kind,
-      overdue: Number(stage.payStatus) === E.Stages_Status_YuQiDaiYiZhiFu,
-      overdueDays: Number(record?.overdueDays) || 0,
+      overdue: isCode(stage.payStatus, E.Stages_Status_YuQiDaiYiZhiFu),
+      overdueDays: codeOf(record?.overdueDays) ?? 0,
       cents: toCents(toAmount(stage.rentMoney)),
     })
   }
@@ -93,7 +100,7 @@ export interface PayBackController extends ScreenController {
 }
 
 const toast = (text: string) => platform.ui.toast(text, { icon: 'none' })
-const accepted = (res: ClientResponse) => res.statusCode === 200 && Number(res.data?.status) === 200
+const accepted = (res: ClientResponse) => res.statusCode === 200 && statusIs(res.data)
 
 /** Settles also when the client holds the request back offline or the login ends (it calls nobody back). */
 async function request<T>(method: number, path: string, data: Record<string, unknown> | null): Promise<T> {
@@ -129,7 +136,7 @@ export const createPayBackMoney: ScreenFactory = (): PayBackController => {
       all.push(...list)
       if (list.length < PAGE_SIZE) break
     }
-    return all.filter((o) => BILLED.includes(Number(o.status)))
+    return all.filter((o) => codeIn(o.status, BILLED))
   }
 
   function load(): void {
