@@ -8,6 +8,7 @@ import { LoginRequired, identify } from './core/auth.ts'
 import { Faults, parseFault } from './core/faults.ts'
 import { originOf } from './core/http.ts'
 import { cors } from './core/cors.ts'
+import { bodyShape } from './core/shape.ts'
 import { clientAddress, SMS_LIMITS, smsRecord, type SmsLimits } from './core/sms.ts'
 import { pictureSvg, resolvePics } from './core/pictures.ts'
 import { Store } from './core/store.ts'
@@ -126,6 +127,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
       onError: (c) => c.json(fail(multipart ? '上传内容不能超过 6MB' : '请求内容过大', 413), 413),
     })(c, next)
   })
+  api.use('*', bodyShape())
   api.use('*', faults.middleware(ctx))
   api.use('*', clientAddress())
   api.use('*', identify(ctx))
@@ -149,6 +151,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   })
 
   const controls = new Hono()
+  controls.use('*', bodyShape())
   controls.post('/reset', (c) => {
     store.reset()
     faults.clear()

@@ -10,6 +10,7 @@ import { buildPackage, PACKAGE_KINDS, type PackageKind } from './package.ts'
 const MAX_UPLOAD = 5 * 1024 * 1024
 // Per customer: enough for many certifications and complaints, not enough to fill the disk.
 const MAX_UPLOADS_PER_USER = 200
+const MAX_DEVICE_INFO = 16 * 1024
 const MAX_UPLOAD_BYTES_PER_USER = 100 * 1024 * 1024
 
 /** Magic numbers of the picture kinds the file store takes. */
@@ -50,6 +51,8 @@ export const appFamily: Family = {
     api.post('/user/uploadUserInfo', async (c) => {
       const user = requireUser(c)
       const body = await readBody(c)
+      // Free-form, so bounded: one record per customer, replaced by the next.
+      if (JSON.stringify(body).length > MAX_DEVICE_INFO) refuse('设备信息过大')
       ctx.store.transact((s) => {
         const u = s.core.users.find((x) => x.id === user.id)
         if (u) u.deviceInfo = { ...body, receivedAt: Date.now() }
