@@ -138,8 +138,11 @@ http {
     errorLog,
     stop: async () => {
       if (child.exitCode === null) {
+        // a graceful stop, and a quick one if a connection holds it up
         child.kill('SIGQUIT')
+        const late = setTimeout(() => child.kill('SIGTERM'), 5000)
         await exited
+        clearTimeout(late)
       }
       fs.rmSync(prefix, { recursive: true, force: true })
     },
