@@ -1,5 +1,6 @@
 import type { SandboxState } from '../../state.ts'
 import type { Cycle, Goods, Package } from './types.ts'
+import { chinaDate, leaseDates } from './lease.ts'
 
 // What other families read of the catalogue.
 
@@ -35,32 +36,25 @@ export function findGoods(s: SandboxState, id: number): Record<string, any> | nu
   }
 }
 
-const DAY = 86400000
-
-/** Beijing-time calendar date of an instant, "YYYY-MM-DD". */
-function ymd(t: number): string {
-  return new Date(t + 8 * 3600000).toISOString().slice(0, 10)
-}
-
 /**
  * A package as served: lease dates counted from today for the term `cycleId` (default the first),
  * `startDay` the lease length in days, and each installment's `payDate`.
  */
 function packageRecord(g: Goods, p: Package, cycleId?: number, now = Date.now()): Record<string, any> {
   const copy = structuredClone(p)
-  const start = now + p.leadDays * DAY
-  for (const c of copy.packageCycle)
-    for (const i of c.packageInfo)
-      Object.assign(i, { payDate: ymd(start + (i.period - 1) * c.periodDays * DAY) })
+  for (const c of copy.packageCycle) {
+    const lease = leaseDates(now, p.leadDays, c.periodDays, c.packageInfo.length)
+    for (const i of c.packageInfo) Object.assign(i, { payDate: chinaDate(lease.dueAt(i.period)) })
+  }
   const cycle = copy.packageCycle.find((c) => c.id === cycleId) ?? copy.packageCycle[0]
-  const days = cycle ? cycle.rentDay * cycle.periodDays : 0
+  const lease = cycle ? leaseDates(now, p.leadDays, cycle.periodDays, cycle.packageInfo.length) : null
   return {
     ...copy,
     goodName: g.goodName,
     storeId: g.storeId,
-    startLeaseTime: ymd(start),
-    endLeaseTime: ymd(start + days * DAY),
-    startDay: days,
+    startLeaseTime: lease ? chinaDate(lease.startAt) : '',
+    endLeaseTime: lease ? chinaDate(lease.endAt) : '',
+    startDay: lease?.days ?? 0,
   }
 }
 

@@ -949,3 +949,36 @@ describe('demo merchant', () => {
     expect(orderRec(later).status).toBe(E.Status_DaiShenHe)
   })
 })
+
+describe('lease dates', () => {
+  // Late in a China day and early in the next: the day is China's, whatever the clock's zone.
+  test.each(['2027-04-10T15:59:50Z', '2027-04-10T16:00:10Z'])(
+    'the package the confirmation shows and the order made of it agree (%s)',
+    async (at) => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.parse(at))
+      try {
+        const { token } = await customer('13600000001')
+        for (const cycleId of [CYCLE.twelve, CYCLE.thirds]) {
+          const pkg = (await get(`/good/package/${cycleId}`, token)).body.data
+          const term = pkg.packageCycle.find((c: { id: number }) => c.id === cycleId)
+          const orderId = await create(token, cycleId)
+          const order = (await get(`/order/details/${orderId}`, token)).body.data
+          expect([order.itemCycleStartDate, order.itemCycleEndDate]).toEqual([
+            pkg.startLeaseTime,
+            pkg.endLeaseTime,
+          ])
+          const stages = (await get(`/order/stages/${orderId}`, token)).body.data.orderStages
+          expect(stages.map((x: { statementDate: string }) => x.statementDate)).toEqual(
+            term.packageInfo.map((i: { payDate: string }) => i.payDate),
+          )
+          // The lease ends on its last day: start + days − 1.
+          const days = (Date.parse(pkg.endLeaseTime) - Date.parse(pkg.startLeaseTime)) / 86400_000 + 1
+          expect(days).toBe(pkg.startDay)
+        }
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+})

@@ -1,5 +1,6 @@
 import { toCents } from '../catalogue/lookup.ts'
-import { DAY, E, cnDayStart, cnTime, type OrderRec, type StageRec } from './model.ts'
+import { leaseDates } from '../catalogue/lease.ts'
+import { E, cnTime, type OrderRec, type StageRec } from './model.ts'
 
 // Turning a chosen package, term and quantity into an order with its installment plan.
 
@@ -83,14 +84,15 @@ export function buildOrder(x: NewOrder): OrderRec {
   const plan = planCents(x.pkg, x.cycle, x.quantity, x.screen)
   const periodDays = Number(x.cycle.periodDays ?? 30)
   const leadDays = Number(x.pkg.leadDays ?? 0)
-  const leaseStartAt = cnDayStart(x.createdAt) + leadDays * DAY
-  const leaseEndAt = leaseStartAt + (plan.installments.length * periodDays - 1) * DAY
+  const lease = leaseDates(x.createdAt, leadDays, periodDays, plan.installments.length)
+  const leaseStartAt = lease.startAt
+  const leaseEndAt = lease.endAt
   const stages: StageRec[] = plan.installments.map((amountCents, i) => ({
     id: x.stageId(),
     nowNo: i + 1,
     stagesType: E.StagesType_ZuJin,
     amountCents,
-    dueAt: leaseStartAt + i * periodDays * DAY,
+    dueAt: lease.dueAt(i + 1),
   }))
   const enhance: StageRec | null =
     plan.screenCents > 0
