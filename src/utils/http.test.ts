@@ -183,6 +183,12 @@ describe('replies', () => {
       toast: '请求失败',
     },
     { name: 'success absent', body: { status: 200 }, toast: '请求失败' },
+    { name: 'success "1"', body: { status: '200', success: '1' }, toast: null },
+    {
+      name: 'success "0" with msg',
+      body: { status: '500', success: '0', msg: '库存不足' },
+      toast: '库存不足',
+    },
   ])('envelope with $name: callback always runs', async ({ body, toast }) => {
     fake.http.when('/x', { status: 200, body })
     const cb = vi.fn()
@@ -222,29 +228,32 @@ describe('replies', () => {
     },
   )
 
-  test('envelope status 401: toast, storage cleared, login screen after 200 ms, no callback', async () => {
-    vi.useFakeTimers()
-    fake.storage.set('token', 'abc')
-    fake.storage.set('backDoorUrl', OTHER_ROOT)
-    fake.storage.set('appConfig', '{}')
-    fake.http.when('/x', { status: 200, body: { status: 401, success: true, msg: 'expired' } })
-    const cb = vi.fn()
-    apiGet('/x', null, cb)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(fake.ui.toasts).toEqual([{ text: '请重新登录', icon: 'none', duration: 1000 }])
-    expect(fake.storage.keys()).toEqual([])
-    expect(fake.calls('nav', 'navigateTo')).toEqual([])
-    await vi.advanceTimersByTimeAsync(199)
-    expect(fake.calls('nav', 'navigateTo')).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.calls('nav', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/my/login/login'])
-    expect(cb).not.toHaveBeenCalled()
-    // Afterwards requests go to the profile's root without a token.
-    fake.http.when('/y', ok())
-    apiGet('/y')
-    expect(fake.http.requests[1].url).toBe(tenant.baseUrl + '/y')
-    expect(fake.http.requests[1].headers.Authorization).toBeUndefined()
-  })
+  test.each([401, '401'])(
+    'envelope status %j: toast, storage cleared, login screen after 200 ms, no callback',
+    async (status) => {
+      vi.useFakeTimers()
+      fake.storage.set('token', 'abc')
+      fake.storage.set('backDoorUrl', OTHER_ROOT)
+      fake.storage.set('appConfig', '{}')
+      fake.http.when('/x', { status: 200, body: { status, success: true, msg: 'expired' } })
+      const cb = vi.fn()
+      apiGet('/x', null, cb)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake.ui.toasts).toEqual([{ text: '请重新登录', icon: 'none', duration: 1000 }])
+      expect(fake.storage.keys()).toEqual([])
+      expect(fake.calls('nav', 'navigateTo')).toEqual([])
+      await vi.advanceTimersByTimeAsync(199)
+      expect(fake.calls('nav', 'navigateTo')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fake.calls('nav', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/my/login/login'])
+      expect(cb).not.toHaveBeenCalled()
+      // Afterwards requests go to the profile's root without a token.
+      fake.http.when('/y', ok())
+      apiGet('/y')
+      expect(fake.http.requests[1].url).toBe(tenant.baseUrl + '/y')
+      expect(fake.http.requests[1].headers.Authorization).toBeUndefined()
+    },
+  )
 
   test('several expired replies at once open one login screen', async () => {
     vi.useFakeTimers()

@@ -4,6 +4,7 @@ import { allowedRoots, tenant } from '@/app/config'
 import { bus } from '@/app/bus'
 import { afterConsent, consentPending } from '@/app/consent'
 import { FailedRequestQueue, NetworkMonitor, type QueuedRequest } from './network'
+import { isCode, isSet } from './values'
 
 /** The rental service's reply envelope. */
 export interface ApiResponse<T = any> {
@@ -255,13 +256,13 @@ function send(
         toast(message, 1000)
         return
       }
-      if (envelope.status === 401) {
+      if (isCode(envelope.status, 401)) {
         endLogin()
         return
       }
       if (envelope.code === 0 && (envelope.message === undefined || envelope.message === null))
         envelope.message = ''
-      if (!envelope.success) toast(envelope.msg || '请求失败', 1000)
+      if (!isSet(envelope.success)) toast(envelope.msg || '请求失败', 1000)
       call(callback, { statusCode: 200, data: envelope, header: reply.headers }, path)
     },
     () => call(callback, TRANSPORT_FAILURE(), path),
@@ -363,6 +364,6 @@ export function isTransportFailure(x: unknown): boolean {
  */
 export function failureText(res: ClientResponse): string {
   if (res.statusCode === 10001) return res.data?.Message || '网络出错'
-  if (res.statusCode !== 200 || !res.data || res.data.Message || !res.data.success) return ''
+  if (res.statusCode !== 200 || !res.data || res.data.Message || !isSet(res.data.success)) return ''
   return typeof res.data.msg === 'string' ? res.data.msg : ''
 }

@@ -126,12 +126,12 @@ export function payAmountCents(payType: PayType, item: PayItem | null): number |
 
 /** The channel's fee for an amount, in cents: the fixed fee, plus the rate's share when a rate applies. */
 export function feeCents(c: PayChannel | null | undefined, amountCents: number): number {
-  if (!c || !(Number(c.rateType) > 0) || amountCents <= 0) return 0
+  if (!c || !codeAbove(c.rateType, 0) || amountCents <= 0) return 0
   let fee = 0
   const fixed = toAmount(c.payRate)
   if (fixed > 0) fee += toCents(fixed)
   const rate = toAmount(c.rate)
-  if (Number(c.rateType) === 2 && rate > 0) fee += toCents((amountCents * rate) / 10000)
+  if (isCode(c.rateType, 2) && rate > 0) fee += toCents((amountCents * rate) / 10000)
   return fee
 }
 

@@ -13,7 +13,7 @@ import type { BannerRecord } from '@/components/banner/types'
 import type { ZoneEntry } from '@/components/bannerType/types'
 import type { GoodsBlockLayout } from '@/components/homeGoodList/types'
 import { navOpacity } from '@/components/customNaviagtionBar/customNaviagtionBar'
-import { statusIs } from '@/utils/values'
+import { isCode, statusIs } from '@/utils/values'
 
 export { navOpacity }
 
@@ -90,7 +90,7 @@ export function toHomeData(data: unknown): HomeData {
     bottomAreaGood: list(d.bottomAreaGood),
     bottomCategory: list<GoodsBlockLayout>(d.bottomCategory).map((b) => ({
       ...b,
-      direction: Number(b?.style) === 2 ? 'horizontal' : '',
+      direction: isCode(b?.style, 2) ? 'horizontal' : '',
     })),
   }
 }

@@ -103,6 +103,23 @@ describe('what is shown', () => {
       want: { showUserHeading: true, userShipped: true, userLine: '京东物流:JD1', userEvents: events },
     },
     {
+      name: 'codes sent as text; a shipment kind without its name is named by the kind',
+      order: order({ deliveryType: '1', orderType: '4' } as never),
+      info: { shopLogistics: { deliveryType: '1', expressCompany: '顺丰速运' }, userLogistics: {} },
+      want: {
+        deliveryLine: '发货方式:物流发货',
+        showMerchant: true,
+        merchantShipped: true,
+        showUserHeading: true,
+      },
+    },
+    {
+      name: 'a merchant record with neither kind nor name: "-", and an empty kind is not set',
+      order: order(),
+      info: { shopLogistics: { deliveryType: '', expressCompany: '顺丰速运' }, userLogistics: {} },
+      want: { deliveryLine: '发货方式:-', merchantShipped: false },
+    },
+    {
       name: 'a buy-out shows no heading',
       order: order({ orderType: E.OrderType_MaiDuan }),
       info: empty,

@@ -12,6 +12,7 @@ import {
 } from '@/api/orderApi'
 import { lookPic } from '@/utils/util'
 import { copyText, tellFailure, toast } from './orderScreen'
+import { codeIn, codeOf, isCode, isPresent, textOf } from '@/utils/values'
 
 const E = orderEnum
 
@@ -26,20 +27,26 @@ export function defaultState(): ExpressInfoState {
   return { order: null, expressInfo: { shopLogistics: {}, userLogistics: {} } }
 }
 
+/** The delivery method as sent; without its name, the name of the kind sent; "-" when neither came. */
+function deliveryName(shop: ShopLogistics): string {
+  const name = textOf(shop.deliveryTypeName).trim()
+  if (name) return name
+  const code = codeOf(shop.deliveryType)
+  return code === null ? '-' : E.getDeliveryTypeName(code)
+}
+
 /** What the screen shows, from the order and its logistics; absent parts count as empty ones. */
 export function expressView(order: OrderRecord | null, info: ExpressInfoState['expressInfo']) {
   const shop = info.shopLogistics
   const user = info.userLogistics
   const hasShopRecord = Object.keys(shop).length > 0
-  const type = Number(order?.orderType)
   return {
-    deliveryLine: '发货方式:' + (hasShopRecord ? String(shop.deliveryTypeName ?? '') : '-'),
-    showMerchant: Number(order?.deliveryType) === E.DeliveryType_WuLiuFaHuo,
-    merchantShipped:
-      shop.deliveryType !== undefined && shop.deliveryType !== null && String(shop.deliveryType) !== '',
+    deliveryLine: '发货方式:' + (hasShopRecord ? deliveryName(shop) : '-'),
+    showMerchant: isCode(order?.deliveryType, E.DeliveryType_WuLiuFaHuo),
+    merchantShipped: isPresent(shop.deliveryType),
     merchantLine: `${shop.expressCompany ?? ''}:${shop.expressNumber ?? ''}`,
     merchantEvents: Array.isArray(shop.shopLogistics) ? shop.shopLogistics : [],
-    showUserHeading: type === E.OrderType_GuiHuanZhong || type === E.OrderType_TuiKuan,
+    showUserHeading: codeIn(order?.orderType, [E.OrderType_GuiHuanZhong, E.OrderType_TuiKuan]),
     userShipped: !!user.expressCompany,
     userLine: `${user.expressCompany ?? ''}:${user.expressNumber ?? ''}`,
     userEvents: Array.isArray(user.userLogistics) ? user.userLogistics : [],
