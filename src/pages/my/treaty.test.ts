@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/app/screen'
 import { EventHub } from '@/app/bus'
 import { AppConfig, resetConfig } from '@/app/config'
 import { NetworkMonitor } from '@/utils/network'
+import { askConsentOnce, openConsentLink, treatyHref } from '@/app/consent'
 import { createTreaty, fillPlaceholders, type TreatyController } from './treaty'
 
 let fake: FakePlatform
@@ -85,6 +86,33 @@ describe('agreement screen', () => {
     expect(fake.nav.title).toBe('租赁服务协议')
     expect(t.state.html).toBe('<p>Kavelo</p>')
   })
+
+  test.each([
+    { name: 'the configuration first', order: ['/app/config', '/information/info/55'] },
+    { name: 'the text first', order: ['/information/info/55', '/app/config'] },
+  ])(
+    'opened from the first-launch prompt, it asks the configuration for its placeholders: $name',
+    async ({ order }) => {
+      // the prompt waits for an answer: the app has asked nothing yet
+      void askConsentOnce()
+      void openConsentLink(treatyHref(55, ''))
+      await flush()
+      const t = open({ id: '55' })
+      const replies: Record<string, unknown> = {
+        '/app/config': { status: 200, success: true, data: { companyName: '卡维洛租赁' } },
+        '/information/info/55': found('用户协议', '<p>${name}与${companyName}</p>').body,
+      }
+      for (const path of order) {
+        await flush()
+        fake.http.pending.find((p) => p.req.url.endsWith(path))!.respond(200, replies[path])
+      }
+      await flush()
+      expect(asked().sort()).toEqual(['/app/config', '/information/info/55'])
+      expect(t.state.html).toBe('<p>Kavelo与卡维洛租赁</p>')
+      // the launch's own configuration waits for the answer
+      expect(AppConfig.companyName).toBeUndefined()
+    },
+  )
 
   test('an empty title keeps "服务协议"', async () => {
     fake.http.when('/information/info/54', found('', '<p>x</p>'))

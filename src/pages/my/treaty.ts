@@ -6,6 +6,8 @@ import { AppConfig } from '@/app/config'
 import { bus } from '@/app/bus'
 import { LOGIN_ENDED } from '@/utils/http'
 import { getInfo, type InfoRecord } from '@/api/supportApi'
+import { fetchRemoteConfig } from '@/api/optionalPaths'
+import { consentPending } from '@/app/consent'
 
 /** The agreement shown when the screen is opened without an id. */
 export const DEFAULT_AGREEMENT_ID = 11
@@ -67,9 +69,20 @@ export const createTreaty: ScreenFactory = (ctx: ScreenContext): TreatyControlle
     platform.ui.hideLoading()
   }
 
+  // Opened from the first-launch prompt, the app has not asked the tenant's configuration yet: the text's
+  // placeholders wait for it.
+  let config: Record<string, unknown> = AppConfig
+
   return {
     state,
     onLoad(query: Query) {
+      if (consentPending()) {
+        void fetchRemoteConfig().then((fresh) => {
+          if (!fresh) return
+          config = { ...AppConfig, ...fresh }
+          if (state.record) state.html = fillPlaceholders(state.record.description, config)
+        })
+      }
       const id = query.id === undefined || query.id === '' ? DEFAULT_AGREEMENT_ID : query.id
       platform.ui.showLoading({})
       // An ended login never calls back: the indicator goes with it.
@@ -89,7 +102,7 @@ export const createTreaty: ScreenFactory = (ctx: ScreenContext): TreatyControlle
           state.title = title
           platform.nav.setTitle(title)
         }
-        state.html = fillPlaceholders(description)
+        state.html = fillPlaceholders(description, config)
       })
       if (!asked) settle()
     },

@@ -2,7 +2,8 @@ import type { HttpFailure } from '../types'
 
 /*
  * The page's head starts the home tab's first API requests before the app's code has arrived (the build's
- * inline script, tenants/earlyRequests.ts) and leaves them under this window property. The first request the
+ * inline script, tenants/earlyRequests.ts; only once the first-launch consent is on record) and leaves them
+ * under this window property. The first request the
  * app makes for the same method and URL adopts the pending reply, once, when its headers are the very ones
  * the script sent; otherwise, and for a late ask, the app sends its own request.
  */
