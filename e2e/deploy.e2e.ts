@@ -330,9 +330,19 @@ describe("nginx's replies", () => {
     const policy = shell()
     for (const k of kinds()) {
       const onDisk = file(k.on ?? k.path.slice(1))
-      for (const accept of ['br, gzip', 'gzip', '']) {
-        const r = await raw(k.path, accept ? { 'accept-encoding': accept } : {})
-        const where = `${k.kind} (${accept || 'identity'})`
+      // a CDN in front adds Via
+      for (const [accept, via] of [
+        ['br, gzip', ''],
+        ['gzip', ''],
+        ['', ''],
+        ['gzip', '1.1 cdn'],
+        ['br', '1.1 cdn'],
+      ]) {
+        const r = await raw(k.path, {
+          ...(accept ? { 'accept-encoding': accept } : {}),
+          ...(via ? { via } : {}),
+        })
+        const where = `${k.kind} (${accept || 'identity'}${via ? ', through a CDN' : ''})`
         expect(r.status, where).toBe(200)
         expect(r.headers['content-type'], where).toContain(k.type)
         expect(r.headers['cache-control'], where).toBe(k.cache)

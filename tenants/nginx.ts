@@ -77,6 +77,8 @@ server {
     brotli_static on;
     gzip_static on;
     gzip_vary on;
+    # a request through a CDN carries Via, for which nginx would send no .gz otherwise
+    gzip_proxied any;
 
     # a missing file is a plain 404, never index.html in its place, and no cache keeps it
     error_page 404 @missing;
