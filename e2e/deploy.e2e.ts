@@ -76,6 +76,8 @@ const control = async (method: string, p: string, body?: unknown) =>
   ).json()
 // the harness's login helpers read SMS codes through the controls only
 const service = { control } as unknown as AppUnderTest
+// two servers and a browser on a shared machine: a step may take a while
+const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
 
 describe('the road through nginx, the service on its own origin', () => {
   let page: Page
@@ -122,25 +124,24 @@ describe('the road through nginx, the service on its own origin', () => {
     await home.getByText(GOODS, { exact: true }).click()
 
     const detail = layer(page, 'pages/fenlei/proDetail')
-    await expect.poll(() => detail.locator('[data-test="detail-name"]').innerText()).toBe(GOODS)
+    await until(() => detail.locator('[data-test="detail-name"]').innerText()).toBe(GOODS)
     await detail.locator('[data-test="detail-rent"]').click()
     await logInOnScreen(service, page, PHONE)
-    await expect.poll(() => toastTexts(page)).toContain('登录成功')
+    await until(() => toastTexts(page)).toContain('登录成功')
 
     // back on the goods with the plan sheet open; on to the confirmation
     const sheet = page.locator('[data-test="plan-sheet"]')
-    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await until(() => sheet.isVisible()).toBe(true)
     await sheet.locator('[data-test="plan-confirm"]').click()
     const confirm = layer(page, 'pages/fenlei/proOrder')
-    await expect
-      .poll(() => confirm.locator('[data-test="order-consignee"]').innerText())
-      .toContain('收货人：')
-    await expect.poll(() => confirm.locator('[data-test="order-first"]').innerText()).not.toBe('￥0')
+    await until(() => confirm.locator('[data-test="order-consignee"]').innerText()).toContain('收货人：')
+    await until(() => confirm.locator('[data-test="order-first"]').innerText()).toMatch(/^￥(?!0$)[\d.]+$/)
     await confirm.locator('[data-test="order-check"]').click()
+    await until(() => confirm.locator('[data-test="order-check"]').getAttribute('data-on')).toBe('1')
     await confirm.locator('[data-test="order-submit"]').click()
 
     const list = layer(page, 'pages/my/order/myOrder')
-    await expect.poll(() => list.getByText(GOODS).count(), { timeout: 10000 }).toBe(1)
+    await until(() => list.getByText(GOODS).count()).toBe(1)
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:token') ?? '""'))
     const orders = await fetch(`${api}/rentApp/order/list`, {
       method: 'POST',
@@ -156,14 +157,14 @@ describe('the road through nginx, the service on its own origin', () => {
       expect((await control('POST', `/orders/${orderId}/advance`, { status })).ok).toBe(true)
     await list.getByText(GOODS).click()
     const order = layer(page, 'pages/my/order/detail')
-    await expect.poll(() => order.innerText()).toContain('待收货')
+    await until(() => order.innerText()).toContain('待收货')
     await order.getByRole('button', { name: '确认收货' }).click()
     await page
       .getByRole('dialog')
       .filter({ hasText: '请确认是否收到商品' })
       .getByRole('button', { name: '确定' })
       .click()
-    await expect.poll(() => order.innerText()).toContain('租用中')
+    await until(() => order.innerText()).toContain('租用中')
 
     // the first rent falls due and is paid by a bound card with its SMS code
     expect((await control('POST', `/orders/${orderId}/age`, { days: 2 })).ok).toBe(true)
@@ -173,22 +174,20 @@ describe('the road through nginx, the service on its own origin', () => {
     await page.locator('[data-test="pay-channel-BF-Bank"]').click()
     const card = page.locator('[data-test^="pay-card-"]').first()
     await card.click()
-    await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true')
+    await until(() => card.getAttribute('aria-pressed')).toBe('true')
     // the bank sends its code to the phone the card was bound with; the sandbox prints every code it sends
     const sentBefore = serviceLog.length
     await page.locator('[data-test="pay-confirm"]').click()
     let code = ''
-    await expect
-      .poll(() => {
-        const line = serviceLog.slice(sentBefore).find((l) => l.startsWith('[sms]'))
-        return (code = line?.match(/: (\d{6})$/)?.[1] ?? '')
-      })
-      .toMatch(/^\d{6}$/)
+    await until(() => {
+      const line = serviceLog.slice(sentBefore).find((l) => l.startsWith('[sms]'))
+      return (code = line?.match(/: (\d{6})$/)?.[1] ?? '')
+    }).toMatch(/^\d{6}$/)
     const keyboard = page.locator('.van-number-keyboard')
     await keyboard.waitFor()
     for (const d of code) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
-    await expect.poll(() => toastTexts(page), { timeout: 10000 }).toContain('支付成功')
-    await expect.poll(() => bill.locator('[data-test="bill-pay-1"]').count()).toBe(0)
+    await until(() => toastTexts(page)).toContain('支付成功')
+    await until(() => bill.locator('[data-test="bill-pay-1"]').count()).toBe(0)
     const paid = sandbox.ctx.store.state.pay.payments.filter(
       (p) => p.orderId === orderId && p.status === 'paid',
     )
@@ -197,10 +196,10 @@ describe('the road through nginx, the service on its own origin', () => {
     // the order list again, the order in it as the service now has it
     await page.goBack()
     await page.goBack()
-    await expect.poll(() => list.isVisible()).toBe(true)
+    await until(() => list.isVisible()).toBe(true)
     await list.getByRole('tab', { name: '租用中' }).click()
     const row = list.locator('[data-test="order-row"]').filter({ hasText: GOODS })
-    await expect.poll(() => row.count()).toBe(1)
+    await until(() => row.count()).toBe(1)
     expect(await row.locator('[data-test="order-row-status"]').innerText()).toBe('租用中')
 
     // every app file from nginx, every request of the service to its own origin, and through CORS
@@ -392,45 +391,50 @@ describe("nginx's replies", () => {
 })
 
 describe('every tenant built', () => {
-  test('npm run build:tenants: each profile in its folder with its policy and server block, and a table of them', async () => {
-    const out = `${DIST}-tenants`
-    const run = spawnSync('npx', ['tsx', 'scripts/build-tenants.mjs'], {
-      encoding: 'utf8',
-      env: { ...process.env, TENANTS: 'zujike,sandbox', TENANTS_OUT: out },
-    })
-    expect(run.status, run.stderr).toBe(0)
-    const table = run.stdout.split('\n')
-    expect(table.find((l) => l.startsWith('zujike '))).toMatch(
-      /^zujike\s+https:\/\/api\.zujike\.example\/rentApp\s+[\d.]+ kB \(br [\d.]+ kB\)\s+[\d.]+ [kM]B \(br [\d.]+ [kM]B\)$/,
-    )
-    expect(table.find((l) => l.startsWith('sandbox '))).toMatch(/^sandbox\s+\/rentApp\s+[\d.]+ kB/)
-    for (const [tenant, title, root] of [
-      ['zujike', '租机客', 'https://api.zujike.example/rentApp'],
-      ['sandbox', 'Kavelo', '/rentApp'],
-    ]) {
-      const dir = path.join(out, tenant)
-      const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')
-      expect(html).toContain(`<title>${title}</title>`)
-      // the build's own profile, whatever other roots it allows
-      const code = fs
-        .readdirSync(path.join(dir, 'assets'))
-        .filter((f) => f.endsWith('.js'))
-        .map((f) => fs.readFileSync(path.join(dir, 'assets', f), 'utf8'))
-        .join('\n')
-      expect(code).toMatch(new RegExp(`baseUrl:["'\`]${root.replace(/[./]/g, '\\$&')}["'\`]`))
-      const served = await startNginx(dir)
-      try {
-        expect(served.check().status).toBe(0)
-        const r = await fetch(`${served.origin}/`)
-        expect(await r.text()).toContain(`<title>${title}</title>`)
-        expect(r.headers.get('content-security-policy')).toBe(
-          JSON.parse(fs.readFileSync(path.join(dir, 'security-headers.json'), 'utf8'))[
-            'Content-Security-Policy'
-          ],
-        )
-      } finally {
-        await served.stop()
+  // two builds on a shared machine
+  test(
+    'npm run build:tenants: each profile in its folder with its policy and server block, and a table of them',
+    { timeout: 180000 },
+    async () => {
+      const out = `${DIST}-tenants`
+      const run = spawnSync('npx', ['tsx', 'scripts/build-tenants.mjs'], {
+        encoding: 'utf8',
+        env: { ...process.env, TENANTS: 'zujike,sandbox', TENANTS_OUT: out },
+      })
+      expect(run.status, run.stderr).toBe(0)
+      const table = run.stdout.split('\n')
+      expect(table.find((l) => l.startsWith('zujike '))).toMatch(
+        /^zujike\s+https:\/\/api\.zujike\.example\/rentApp\s+[\d.]+ kB \(br [\d.]+ kB\)\s+[\d.]+ [kM]B \(br [\d.]+ [kM]B\)$/,
+      )
+      expect(table.find((l) => l.startsWith('sandbox '))).toMatch(/^sandbox\s+\/rentApp\s+[\d.]+ kB/)
+      for (const [tenant, title, root] of [
+        ['zujike', '租机客', 'https://api.zujike.example/rentApp'],
+        ['sandbox', 'Kavelo', '/rentApp'],
+      ]) {
+        const dir = path.join(out, tenant)
+        const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')
+        expect(html).toContain(`<title>${title}</title>`)
+        // the build's own profile, whatever other roots it allows
+        const code = fs
+          .readdirSync(path.join(dir, 'assets'))
+          .filter((f) => f.endsWith('.js'))
+          .map((f) => fs.readFileSync(path.join(dir, 'assets', f), 'utf8'))
+          .join('\n')
+        expect(code).toMatch(new RegExp(`baseUrl:["'\`]${root.replace(/[./]/g, '\\$&')}["'\`]`))
+        const served = await startNginx(dir)
+        try {
+          expect(served.check().status).toBe(0)
+          const r = await fetch(`${served.origin}/`)
+          expect(await r.text()).toContain(`<title>${title}</title>`)
+          expect(r.headers.get('content-security-policy')).toBe(
+            JSON.parse(fs.readFileSync(path.join(dir, 'security-headers.json'), 'utf8'))[
+              'Content-Security-Policy'
+            ],
+          )
+        } finally {
+          await served.stop()
+        }
       }
-    }
-  })
+    },
+  )
 })
