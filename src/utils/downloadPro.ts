@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { DOWNLOAD_ROUTE } from '@/app/needsApp'
 import { apiGet, type ApiResponse } from './http'
+import { statusIs } from './values'
 
 // A package is installed only when it carries a valid Ed25519 signature by the key this build trusts.
 // Signed package layout (one file at `iosUrl`):
@@ -137,7 +138,7 @@ let offering = false
 export async function fCheckVersion(publicKey: string = __UPDATE_PUBLIC_KEY__): Promise<void> {
   const installed = await installedVersionCode()
   const envelope = await askVersion()
-  if (envelope?.status !== 200) return
+  if (!statusIs(envelope)) return
   const reply: VersionReply = envelope.data ?? {}
   const offered = parseVersionCode(reply.versionCode)
   if (!(installed < offered)) return

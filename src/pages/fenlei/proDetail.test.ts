@@ -186,6 +186,23 @@ describe('opening', () => {
     expect(ctrl.state.isLogin).toBe(true)
   })
 
+  test.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    [null, false],
+  ])('a collect state sent as %j reads as %s', async (data, want) => {
+    fake.storage.set('token', 't')
+    fake.http.when('/user/check_collect/', { body: envelope(data) })
+    const ctrl = await open()
+    await flush()
+    expect(ctrl.state.good.shoucang).toBe(want)
+  })
+
   test('no route id: the launch query id is used; neither: "没有检测到商品ID" and nothing loads', async () => {
     globalData.scanQuery = { id: '12', ods: '3' }
     await open({})

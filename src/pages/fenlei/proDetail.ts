@@ -20,7 +20,7 @@ import { NetworkMonitor } from '@/utils/network'
 import { formatCents2, fromCents, round2, toAmount, toCents } from '@/utils/money'
 import { recordsOf } from '@/utils/validators'
 import { randomString } from '@/utils/util'
-import { statusIs } from '@/utils/values'
+import { isSet, statusIs } from '@/utils/values'
 
 export const DETAIL_ROUTE = 'pages/fenlei/proDetail'
 export const ORDER_PATH = '/pages/fenlei/proOrder'
@@ -343,7 +343,7 @@ export const createProDetail: ScreenFactory = (): ProDetailController => {
     const asked = collectChanges
     apiGet('/user/check_collect/' + state.goodId, null, (res) => {
       if (isOk(res)) {
-        if (asked === collectChanges) state.good.shoucang = !!res.data.data
+        if (asked === collectChanges) state.good.shoucang = isSet(res.data.data)
       } else tell(res)
     })
   }

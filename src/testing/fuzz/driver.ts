@@ -62,7 +62,9 @@ async function answer(p: PendingRequest, plan: ReplyPlan): Promise<void> {
       const { status, body } = await serviceReply(p.req)
       return p.respond(
         status,
-        body && typeof body === 'object' ? mutate(body as { data?: unknown }, plan.mutations) : body,
+        body && typeof body === 'object'
+          ? mutate(body as { data?: unknown }, plan.mutations, plan.spelling)
+          : body,
       )
     }
     case 'refusal':

@@ -24,9 +24,15 @@ export interface Mutation {
   kind: MutationKind
 }
 
+/**
+ * How a service spells its values: as the sandbox does, every number as text ("2", "200"), or every numeric
+ * text as a number (a phone, an amount). Services differ in this, and each must work alike.
+ */
+export type Spelling = 'asSent' | 'text' | 'numbers'
+
 /** What the service does with one request. */
 export type ReplyPlan =
-  | { kind: 'service'; mutations: Mutation[] }
+  | { kind: 'service'; spelling?: Spelling; mutations: Mutation[] }
   | { kind: 'refusal'; msg: string; status: number }
   | { kind: 'expired' }
   | { kind: 'http'; status: number }
@@ -59,6 +65,7 @@ export const replyPlan: fc.Arbitrary<ReplyPlan> = fc.oneof(
     weight: 6,
     arbitrary: fc.record({
       kind: fc.constant('service' as const),
+      spelling: fc.constantFrom<Spelling>('asSent', 'asSent', 'text', 'numbers'),
       mutations: fc.array(mutation, { maxLength: 6 }),
     }),
   },
@@ -135,9 +142,30 @@ function mutated(kind: MutationKind, value: Json): Json | undefined {
   }
 }
 
-/** The service's reply with the mutations applied to its `data`, each to one node of the tree. */
-export function mutate(envelope: { data?: unknown }, mutations: Mutation[]): unknown {
-  const copy = structuredClone(envelope) as { data: Json }
+/** Every value of the tree spelled the other way: numbers as text, or numeric texts as numbers. */
+export function respell(value: Json, spelling: Spelling): Json {
+  if (spelling === 'asSent') return value
+  if (Array.isArray(value)) return value.map((v) => respell(v, spelling))
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, respell(v, spelling)]))
+  if (spelling === 'text' && typeof value === 'number') return String(value)
+  if (spelling === 'numbers' && typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value)) {
+    const n = Number(value)
+    if (Number.isSafeInteger(Math.trunc(n))) return n
+  }
+  return value
+}
+
+/**
+ * The service's reply, the whole envelope spelled as `spelling` says, with the mutations applied to its
+ * `data`, each to one node of the tree.
+ */
+export function mutate(
+  envelope: { data?: unknown },
+  mutations: Mutation[],
+  spelling: Spelling = 'asSent',
+): unknown {
+  const copy = respell(structuredClone(envelope) as Json, spelling) as { data: Json }
   for (const m of mutations) {
     const slots = walk(copy)
     const slot = slots[m.at % slots.length]

@@ -105,7 +105,7 @@ describe('what is shown', () => {
     {
       name: 'codes sent as text; a shipment kind without its name is named by the kind',
       order: order({ deliveryType: '1', orderType: '4' } as never),
-      info: { shopLogistics: { deliveryType: '1', expressCompany: '顺丰速运' }, userLogistics: {} },
+      info: { shopLogistics: { deliveryType: '1', expressCompany: '顺丰速运' }, userLogistics: {} } as never,
       want: {
         deliveryLine: '发货方式:物流发货',
         showMerchant: true,
@@ -116,7 +116,7 @@ describe('what is shown', () => {
     {
       name: 'a merchant record with neither kind nor name: "-", and an empty kind is not set',
       order: order(),
-      info: { shopLogistics: { deliveryType: '', expressCompany: '顺丰速运' }, userLogistics: {} },
+      info: { shopLogistics: { deliveryType: '', expressCompany: '顺丰速运' }, userLogistics: {} } as never,
       want: { deliveryLine: '发货方式:-', merchantShipped: false },
     },
     {
