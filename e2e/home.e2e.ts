@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { devices, type BrowserContext, type Page } from 'playwright-core'
-import { apiPaths, pageErrors, startApp, type AppUnderTest } from './harness'
+import { apiPaths, newPhone, pageErrors, startApp, type AppUnderTest } from './harness'
 
 // The home tab against the sandbox: its content, its taps, and what it does not wait for.
 
@@ -226,10 +226,13 @@ describe('what the first screen does not wait for', () => {
 })
 
 describe('without a connection', () => {
+  // A phone of its own: one that was shown the home data before keeps it, and shows it without a connection.
   test('a first load that gets no reply says "网络出错" with a retry that brings the page', async () => {
     let cut = true
-    const { page, screen } = await openHome((p) =>
-      p.route('**/rentApp/home/data', (r) => (cut ? r.abort('connectionreset') : r.continue())),
+    const { context } = await newPhone(app)
+    const { screen } = await openHome(
+      (p) => p.route('**/rentApp/home/data', (r) => (cut ? r.abort('connectionreset') : r.continue())),
+      context,
     )
     const failed = screen.locator('[data-test="home-failed"]')
     await expect.poll(() => failed.isVisible()).toBe(true)
@@ -238,29 +241,28 @@ describe('without a connection', () => {
     await failed.locator('[data-test="load-retry"]').click()
     await expect.poll(() => screen.locator('[data-test="home-card"]').count()).toBeGreaterThan(0)
     expect(await failed.count()).toBe(0)
-    await page.close()
+    await context.close()
   })
 
   test('offline: the clear state at once, and the page once the connection is back', async () => {
-    const page = await app.context.newPage()
+    const { context, page } = await newPhone(app)
     await page.goto(`${app.origin}/#/pages/fenlei/index`)
     await expect
       .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths()))
       .toEqual(['pages/fenlei/index'])
     // the home tab's code is at hand; only the service is out of reach
     await page.evaluate(() => (window as any).__app.stack.findRoute('pages/index/index').load())
-    await app.context.setOffline(true)
+    await context.setOffline(true)
     try {
       await page.evaluate(() => (window as any).__app.stack.switchTab('/pages/index/index'))
       const screen = page.locator(`section.screen-layer[data-route="${HOME}"]`)
       const failed = screen.locator('[data-test="home-failed"]')
       await expect.poll(() => failed.isVisible()).toBe(true)
-      await app.context.setOffline(false)
+      await context.setOffline(false)
       await expect.poll(() => screen.locator('[data-test="home-card"]').count()).toBeGreaterThan(0)
       expect(await failed.count()).toBe(0)
     } finally {
-      await app.context.setOffline(false)
-      await page.close()
+      await context.close()
     }
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import { newPhone, startApp, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -131,8 +131,8 @@ describe('the shell under strain', () => {
   })
 
   test('a tab whose code cannot load says "网络出错，请重试" and opens once it can', async () => {
-    const page = await app.context.newPage()
-    const errors = pageErrors(page)
+    // a phone of its own: under the worker another visit left, the code would come from its cache
+    const { context, page, errors } = await newPhone(app)
     await page.goto(`${app.origin}/`)
     await expect.poll(() => visibleIn(page, 'pages/index/index')).toBe(true)
     let blocked = true
@@ -144,7 +144,7 @@ describe('the shell under strain', () => {
     expect(
       errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to fetch|dynamically imported/.test(e)),
     ).toEqual([])
-    await page.close()
+    await context.close()
   })
 
   test('a pop-up screen is docked at the bottom over the screen beneath; the dimmed area closes it', async () => {

@@ -33,7 +33,8 @@ function fakeWorkbox() {
   const wb = {
     addEventListener: (type: string, fn: () => void) => events.addEventListener(type, fn),
     messageSkipWaiting: vi.fn(() => events.dispatchEvent(new Event('controlling'))),
-    fire: (type: string) => events.dispatchEvent(new Event(type)),
+    fire: (type: string, isExternal = false) =>
+      events.dispatchEvent(Object.assign(new Event(type), { isExternal })),
   }
   return wb as typeof wb & Workbox
 }
@@ -90,6 +91,21 @@ describe('the update offer', () => {
     expect(ui.confirm).toHaveBeenCalledTimes(1)
     expect(wb.messageSkipWaiting).not.toHaveBeenCalled()
     expect(reload).not.toHaveBeenCalled()
+  })
+
+  test('a version that became active at once is offered too, with a plain reload; the first one is not', async () => {
+    const ui = fakeUi(true)
+    const wb = fakeWorkbox()
+    const reload = vi.fn()
+    offerUpdates(wb, { ui, topPath: () => 'pages/index/index' }, reload)
+    wb.fire('activated')
+    await flush()
+    expect(ui.confirm).not.toHaveBeenCalled()
+    wb.fire('activated', true)
+    await flush()
+    expect(ui.confirm).toHaveBeenCalledTimes(1)
+    expect(wb.messageSkipWaiting).not.toHaveBeenCalled()
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 
   test('found during an order submission, it waits until the customer has left that screen', async () => {

@@ -66,22 +66,27 @@ export interface InstallableOptions {
 }
 
 /**
- * Offers a waiting new version once the screen allows a reload; "立即更新" lets the worker take over, then the
- * page reloads onto the screen in its address. Declined, it is offered again at the next launch.
+ * Offers a new version once the screen allows a reload. A version waiting behind the running one takes over
+ * on "立即更新", then the page reloads onto the screen in its address; one that became active at once (this
+ * page was not yet under a worker) needs the reload only. Declined, it is offered again at the next launch.
  */
 export function offerUpdates(wb: Workbox, opts: InstallableOptions, reload: () => void): void {
   let asked = false
   let timer: ReturnType<typeof setTimeout> | undefined
-  const offer = async () => {
+  const offer = async (takeOver: boolean) => {
     clearTimeout(timer)
     if (asked) return
     if (!mayReloadNow(readActivity(opts.topPath))) {
-      timer = setTimeout(() => void offer(), BUSY_RECHECK_MS)
+      timer = setTimeout(() => void offer(takeOver), BUSY_RECHECK_MS)
       return
     }
     asked = true
     const ok = await opts.ui.confirm({ ...UPDATE_TEXTS, showCancel: true }).catch(() => false)
     if (!ok) return
+    if (!takeOver) {
+      reload()
+      return
+    }
     let reloaded = false
     const once = () => {
       if (reloaded) return
@@ -92,7 +97,11 @@ export function offerUpdates(wb: Workbox, opts: InstallableOptions, reload: () =
     navigator.serviceWorker?.addEventListener('controllerchange', once)
     wb.messageSkipWaiting()
   }
-  wb.addEventListener('waiting', () => void offer())
+  wb.addEventListener('waiting', () => void offer(true))
+  wb.addEventListener('activated', (event) => {
+    // the first worker of this page is no new version; a later one that no running page held back is
+    if (event.isExternal && !navigator.serviceWorker?.controller) void offer(false)
+  })
 }
 
 /**
