@@ -53,7 +53,7 @@ function lazyPay(service: ServiceLink | undefined): Pay {
  * A tenant's browser build: no Alipay app and no face plug-in can be reached from a page, and the stand-ins
  * play the sandbox's counterparts only, so these say that the app is needed and end as the SDKs would.
  */
-function appOnlyPay(needsApp: (what: string) => void): Pay {
+export function appOnlyPay(needsApp: (what: string) => void): Pay {
   const refuse = (op: string, what: string) => {
     needsApp(what)
     const message = '请下载App后使用'
@@ -69,7 +69,7 @@ function appOnlyPay(needsApp: (what: string) => void): Pay {
   }
 }
 
-function appOnlyFace(needsApp: (what: string) => void): Face {
+export function appOnlyFace(needsApp: (what: string) => void): Face {
   return {
     available: false,
     getMetaInfo: metaInfo,
