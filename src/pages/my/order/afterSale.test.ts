@@ -245,8 +245,18 @@ describe('buy-out', () => {
       q: { canBuyOut: false, applied: true, paid: true },
       want: { apply: false, pay: false, cancel: false },
     },
+    {
+      name: 'flags sent as text: may be bought out',
+      q: { canBuyOut: '1', applied: '0', paid: '0' },
+      want: { apply: true, pay: false, cancel: false },
+    },
+    {
+      name: 'flags sent as text: applied, to pay',
+      q: { canBuyOut: '0', applied: '1', paid: '0' },
+      want: { apply: false, pay: true, cancel: true },
+    },
   ])('$name', ({ q, want }) => {
-    expect(buyoutOffers({ orderId: 5, ...q })).toEqual(want)
+    expect(buyoutOffers({ orderId: 5, ...q } as never)).toEqual(want)
   })
 
   test('applying confirms, sends the order id and reloads the quote; paying opens the sheet on it', async () => {

@@ -8,6 +8,7 @@ import { orderApi, type BuyoutQuote, type Callback } from '@/api/orderApi'
 import { createPayWayPopup, type PayWayController } from '@/components/pay/payWayPopup'
 import { toast } from './orderScreen'
 import { flowDetail } from './flowDetail'
+import { isSet } from '@/utils/values'
 
 export interface BuyoutState {
   orderId: string
@@ -20,11 +21,12 @@ export function defaultState(): BuyoutState {
 
 /** What the buy-out offers now. */
 export function buyoutOffers(q: BuyoutQuote | null) {
-  const paid = !!q?.paid
+  const paid = isSet(q?.paid)
+  const applied = isSet(q?.applied)
   return {
-    apply: !!q && !paid && !q.applied && !!q.canBuyOut,
-    pay: !!q && !paid && !!q.applied,
-    cancel: !!q && !paid && !!q.applied,
+    apply: !!q && !paid && !applied && isSet(q.canBuyOut),
+    pay: !!q && !paid && applied,
+    cancel: !!q && !paid && applied,
   }
 }
 

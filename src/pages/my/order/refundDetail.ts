@@ -9,6 +9,7 @@ import { lookPic } from '@/utils/util'
 import { copyText } from './orderScreen'
 import { flowDetail } from './flowDetail'
 import { openShipment, shipmentActions, shipmentForm, type ShipmentFormState } from './shipment'
+import { isSet } from '@/utils/values'
 
 export interface RefundDetailState extends ShipmentFormState {
   orderId: string
@@ -25,7 +26,7 @@ export function refundOffers(r: RefundDetail | null) {
   const open = !!r && (r.refundState === 'applied' || r.refundState === 'sent')
   return {
     cancel: open && !r!.userLogistics,
-    ship: open && !!r!.needReturn && !r!.userLogistics,
+    ship: open && isSet(r!.needReturn) && !r!.userLogistics,
     logistics: !!r?.userLogistics,
   }
 }
