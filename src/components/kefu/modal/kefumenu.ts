@@ -12,12 +12,17 @@ export function dialledNumber(phone: unknown): string {
   return text(phone) || text(AppConfig.appServicePhone)
 }
 
-/** The modal's entries. Both phone entries are always offered: an empty number falls back to the service phone. */
+/**
+ * The modal's entries: the shop (an empty number falls back to the service phone), the platform when it has
+ * a number of its own, and the app's own service phone whenever the configuration names one.
+ */
 export function kefuEntries(props: KefuModalProps): KefuEntry[] {
-  const entries: KefuEntry[] = [
-    { key: 'shop', label: '联系商家', detail: dialledNumber(props.shopPhone) },
-    { key: 'platform', label: '联系平台', detail: dialledNumber(props.platformPhone) },
-  ]
+  const service = text(AppConfig.appServicePhone)
+  const platformPhone = text(props.platformPhone)
+  const entries: KefuEntry[] = [{ key: 'shop', label: '联系商家', detail: dialledNumber(props.shopPhone) }]
+  if (platformPhone && platformPhone !== service)
+    entries.push({ key: 'platform', label: '联系平台', detail: platformPhone })
+  if (service) entries.push({ key: 'service', label: '平台客服', detail: service })
   if (text(AppConfig.appServiceUrl)) entries.push({ key: 'wechat', label: '微信客服', detail: '扫码添加' })
   entries.push({ key: 'help', label: '帮助中心', detail: '常见问题' })
   return entries
@@ -32,6 +37,7 @@ export interface EntryActions {
 export function chooseKefuEntry(key: KefuEntryKey, props: KefuModalProps, actions: EntryActions): void {
   if (key === 'shop') callServerPhone(text(props.shopPhone))
   else if (key === 'platform') callServerPhone(text(props.platformPhone))
+  else if (key === 'service') callServerPhone('')
   else if (key === 'wechat') actions.openQr()
   else void platform.nav.switchTab(KEFU_TAB)
 }

@@ -46,9 +46,9 @@ describe('kefumenu', () => {
       number: '95000',
     },
     {
-      name: 'an empty platform phone dials the service phone',
-      props: {},
-      key: 'platform',
+      name: "the service entry dials the app's service phone",
+      props: { shopPhone: '021-1111', platformPhone: '95000' },
+      key: 'service',
       number: '400-800-1234',
     },
   ])('$name, and the modal asks to be closed', async ({ props, key, number }) => {
@@ -57,6 +57,30 @@ describe('kefumenu', () => {
     await click(key)
     expect(dialled()).toEqual([number])
     expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  test.each([
+    {
+      name: 'a shop phone only',
+      props: { shopPhone: '021-1111' },
+      rows: ['联系商家021-1111', '平台客服400-800-1234'],
+    },
+    { name: 'no shop phone', props: {}, rows: ['联系商家400-800-1234', '平台客服400-800-1234'] },
+    {
+      name: 'a platform phone of its own',
+      props: { shopPhone: '021-1111', platformPhone: '95000' },
+      rows: ['联系商家021-1111', '联系平台95000', '平台客服400-800-1234'],
+    },
+    {
+      name: 'the platform phone is the service phone',
+      props: { platformPhone: '400-800-1234' },
+      rows: ['联系商家400-800-1234', '平台客服400-800-1234'],
+    },
+  ])("the app's service phone is offered beside the shop's: $name", async ({ props, rows }) => {
+    mountModal({ kefuModal: true, ...props })
+    await nextTick()
+    const phones = w.findAll('.kefu-menu__row').filter((r) => /\d/.test(r.text()))
+    expect(phones.map((r) => r.text().replace(/\s/g, ''))).toEqual(rows)
   })
 
   test('no number anywhere: "号码错误" and nothing dialled', async () => {

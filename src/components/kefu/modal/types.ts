@@ -12,7 +12,7 @@ export interface KefuModalEmits {
   (e: 'close'): void
 }
 
-export type KefuEntryKey = 'shop' | 'platform' | 'wechat' | 'help'
+export type KefuEntryKey = 'shop' | 'platform' | 'service' | 'wechat' | 'help'
 
 export interface KefuEntry {
   key: KefuEntryKey
