@@ -1,20 +1,22 @@
 import { reactive } from 'vue'
-import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { AppConfig } from '@/app/config'
 import { getHelpArticle, isStatusOk, type InfoRecord } from '@/api/supportApi'
-import { isTransportFailure } from '@/utils/http'
+import { textFailure } from './textFailure'
 import { callServerPhone } from '@/utils/util'
 
 export interface HelpInfoState {
   article: InfoRecord
   /** style text of the call button, from `helpInfoBtnStyle` */
   btnStyle: string
+  /** what the screen says instead of an article that did not come; "" otherwise */
+  failure: string
+  loading: boolean
 }
 
 export function defaultState(): HelpInfoState {
-  return { article: { title: '', description: '' }, btnStyle: '' }
+  return { article: { title: '', description: '' }, btnStyle: '', failure: '', loading: false }
 }
 
 export interface HelpInfoController extends ScreenController {
@@ -22,25 +24,46 @@ export interface HelpInfoController extends ScreenController {
   onLoad(query: Query): void
   onShow(): void
   callService(): void
+  /** "重新加载" after a failure */
+  retry(): void
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export const createHelpInfo: ScreenFactory = (): HelpInfoController => {
   const state = reactive(defaultState())
+  let articleId: unknown
+  let unloaded = false
+
+  function load(): void {
+    if (state.loading) return
+    state.failure = ''
+    state.loading = true
+    // Without an id (or with 0, or anything that is not a record number) nothing is asked.
+    const asked = getHelpArticle(articleId, (res) => {
+      state.loading = false
+      if (unloaded) return
+      state.failure = textFailure(res)
+      if (state.failure || !isStatusOk(res)) return
+      const rec = res.data.data!
+      state.article = { id: rec.id, title: text(rec.title), description: text(rec.description) }
+    })
+    if (!asked) {
+      state.loading = false
+      state.failure = textFailure(null)
+    }
+  }
+
   return {
     state,
     onLoad(query: Query) {
-      // Without an id (or with 0, or anything that is not a record number) nothing is asked.
-      getHelpArticle(query.id, (res) => {
-        // The client tells every failure but a missing reply.
-        if (isTransportFailure(res)) platform.ui.toast('网络出错', { icon: 'none' })
-        if (!isStatusOk(res)) return
-        const rec = res.data.data
-        if (!rec || typeof rec !== 'object') return
-        state.article = { id: rec.id, title: text(rec.title), description: text(rec.description) }
-      })
+      articleId = query.id
+      load()
     },
+    onUnload() {
+      unloaded = true
+    },
+    retry: load,
     onShow() {
       state.btnStyle = text(AppConfig.helpInfoBtnStyle)
     },

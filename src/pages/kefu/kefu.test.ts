@@ -94,7 +94,50 @@ describe('customer-service tab', () => {
     await flush()
     expect(kefu.state.articles).toEqual([{ id: 101, title: '流程' }])
     expect(help.state.article).toEqual({ title: '', description: '' })
-    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络出错', '网络出错'])
+    // the list keeps its articles and says it by a toast; the article screen says it in its place
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络出错'])
+    expect(help.state.failure).toBe('网络出错')
+  })
+
+  test.each([
+    {
+      name: 'a refusal',
+      reply: { status: 200, body: { status: 500, success: false, msg: '内容不存在' } },
+      said: '内容不存在',
+    },
+    { name: 'an HTTP error', reply: { status: 502, body: '' }, said: '网络出错' },
+    {
+      name: 'no record',
+      reply: { status: 200, body: { status: 200, success: true, data: null } },
+      said: '内容不存在',
+    },
+  ])(
+    'an article that does not come ($name) says so in its place; "重新加载" asks again',
+    async ({ reply, said }) => {
+      fake.http.when('/information/info/101', reply, 1)
+      const help = createHelpInfo(ctx) as HelpInfoController
+      help.onLoad({ id: '101' })
+      await flush()
+      expect(help.state).toMatchObject({ failure: said, loading: false })
+      fake.http.when(
+        '/information/info/101',
+        {
+          status: 200,
+          body: { status: 200, success: true, data: { id: 101, title: '流程', description: '<p>x</p>' } },
+        },
+        1,
+      )
+      help.retry()
+      await flush()
+      expect(help.state).toMatchObject({ failure: '', article: { title: '流程', description: '<p>x</p>' } })
+    },
+  )
+
+  test('an article id that is not a record number asks nothing and says the article is not there', () => {
+    const help = createHelpInfo(ctx) as HelpInfoController
+    help.onLoad({ id: 'x' })
+    expect(help.state.failure).toBe('内容不存在')
+    expect(fake.http.requests).toHaveLength(0)
   })
 
   test('an article opens the help screen; the call dials the service phone', () => {

@@ -124,26 +124,40 @@ describe('agreement screen', () => {
   })
 
   test.each([
-    { name: 'not found', reply: { status: 200, body: { status: 500, success: false, msg: '内容不存在' } } },
-    { name: 'an HTTP error', reply: { status: 404, body: '' } },
-    { name: 'a transport failure', reply: { fail: 'timeout' } },
-  ])('$name: default title, no text, indicator hidden', async ({ reply }) => {
+    {
+      name: 'not found',
+      reply: { status: 200, body: { status: 500, success: false, msg: '资料不存在' } },
+      said: '资料不存在',
+    },
+    { name: 'an HTTP error', reply: { status: 404, body: '' }, said: '网络出错' },
+    { name: 'a transport failure', reply: { fail: 'timeout' }, said: '网络出错' },
+    {
+      name: 'a reply without record',
+      reply: { status: 200, body: { status: 200, success: true, data: null } },
+      said: '内容不存在',
+    },
+  ])('$name: default title, no text, indicator hidden, the failure said', async ({ reply, said }) => {
     fake.http.when('/information/info/', reply)
     const t = open({ id: '5' })
     await flush()
-    expect(t.state).toMatchObject({ title: '服务协议', html: '' })
+    expect(t.state).toMatchObject({ title: '服务协议', html: '', failure: said })
     expect(fake.ui.loading).toBe(false)
   })
 
-  test('no reply, or offline: the customer hears "网络出错" instead of facing an empty text', async () => {
-    fake.http.when('/information/info/55', { fail: 'timeout' })
-    open({ id: '55' })
+  test('no reply, or offline: the screen says "网络出错" instead of showing an empty text; "重新加载" asks again', async () => {
+    fake.http.when('/information/info/55', { fail: 'timeout' }, 1)
+    const lost = open({ id: '55' })
     await flush()
     NetworkMonitor.shared()._isConnecting = false
-    open({ id: '54' })
+    const offline = open({ id: '54' })
     await flush()
-    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络出错', '网络出错'])
+    expect([lost.state.failure, offline.state.failure]).toEqual(['网络出错', '网络出错'])
     expect(fake.ui.loading).toBe(false)
+    NetworkMonitor.shared()._isConnecting = true
+    fake.http.when('/information/info/55', found('用户协议', '<p>x</p>'), 1)
+    lost.retry()
+    await flush()
+    expect(lost.state).toMatchObject({ failure: '', html: '<p>x</p>' })
   })
 
   test('an id that is not a record number asks nothing and hides the indicator', () => {

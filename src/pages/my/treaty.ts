@@ -8,6 +8,7 @@ import { LOGIN_ENDED } from '@/utils/http'
 import { getInfo, type InfoRecord } from '@/api/supportApi'
 import { fetchRemoteConfig } from '@/api/optionalPaths'
 import { consentPending } from '@/app/consent'
+import { textFailure } from '@/pages/kefu/textFailure'
 
 /** The agreement shown when the screen is opened without an id. */
 export const DEFAULT_AGREEMENT_ID = 11
@@ -47,16 +48,20 @@ export interface TreatyState {
   /** the agreement's HTML with the placeholders filled; "" until found */
   html: string
   record: InfoRecord | null
+  /** what the screen says instead of a text that did not come; "" otherwise */
+  failure: string
 }
 
 export function defaultState(): TreatyState {
-  return { title: DEFAULT_TITLE, html: '', record: null }
+  return { title: DEFAULT_TITLE, html: '', record: null, failure: '' }
 }
 
 export interface TreatyController extends ScreenController {
   state: TreatyState
   onLoad(query: Query): void
   onUnload(): void
+  /** "重新加载" after a failure */
+  retry(): void
 }
 
 export const createTreaty: ScreenFactory = (ctx: ScreenContext): TreatyController => {
@@ -72,6 +77,38 @@ export const createTreaty: ScreenFactory = (ctx: ScreenContext): TreatyControlle
   // Opened from the first-launch prompt, the app has not asked the tenant's configuration yet: the text's
   // placeholders wait for it.
   let config: Record<string, unknown> = AppConfig
+  let textId: unknown = DEFAULT_AGREEMENT_ID
+  let asking = false
+
+  function load(): void {
+    if (asking) return
+    state.failure = ''
+    platform.ui.showLoading({})
+    // An ended login never calls back: the indicator goes with it.
+    offLogin = bus.on(LOGIN_ENDED, () => ((asking = false), settle()))
+    asking = true
+    const asked = getInfo(textId, (res) => {
+      asking = false
+      settle()
+      // The quiet road tells nothing: a text that never arrived must not look like an empty one.
+      state.failure = textFailure(res)
+      if (state.failure) return
+      const rec = res.data.data!
+      const title = typeof rec.title === 'string' ? rec.title : ''
+      const description = typeof rec.description === 'string' ? rec.description : ''
+      state.record = { id: rec.id, title, description }
+      if (title) {
+        state.title = title
+        platform.nav.setTitle(title)
+      }
+      state.html = fillPlaceholders(description, config)
+    })
+    if (!asked) {
+      asking = false
+      settle()
+      state.failure = textFailure(null)
+    }
+  }
 
   return {
     state,
@@ -83,29 +120,10 @@ export const createTreaty: ScreenFactory = (ctx: ScreenContext): TreatyControlle
           if (state.record) state.html = fillPlaceholders(state.record.description, config)
         })
       }
-      const id = query.id === undefined || query.id === '' ? DEFAULT_AGREEMENT_ID : query.id
-      platform.ui.showLoading({})
-      // An ended login never calls back: the indicator goes with it.
-      offLogin = bus.on(LOGIN_ENDED, settle)
-      const asked = getInfo(id, (res) => {
-        settle()
-        // The quiet road tells nothing; a text that never arrived must not look like an empty one.
-        if (res.statusCode === 10001) platform.ui.toast('网络出错', { icon: 'none' })
-        const envelope = res.data
-        if (res.statusCode !== 200 || !envelope?.success) return
-        const rec = envelope.data
-        if (!rec || typeof rec !== 'object') return
-        const title = typeof rec.title === 'string' ? rec.title : ''
-        const description = typeof rec.description === 'string' ? rec.description : ''
-        state.record = { id: rec.id, title, description }
-        if (title) {
-          state.title = title
-          platform.nav.setTitle(title)
-        }
-        state.html = fillPlaceholders(description, config)
-      })
-      if (!asked) settle()
+      textId = query.id === undefined || query.id === '' ? DEFAULT_AGREEMENT_ID : query.id
+      load()
     },
+    retry: load,
     onUnload() {
       settle()
       // The first-launch prompt waits for the customer to come back from a text it opened.
