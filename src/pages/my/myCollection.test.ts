@@ -59,9 +59,17 @@ describe('the list', () => {
     expect(listRequests().map((r) => (r.data as { pageIndex: number }).pageIndex)).toEqual([0, 1])
     answerList([])
     await flush(200)
-    ctrl.lower()
-    expect(listRequests()).toHaveLength(2)
     expect(ctrl.state).toMatchObject({ pageIndex: 1, loading: false })
+    // past the end the same page is asked again at the next bottom
+    ctrl.lower()
+    expect(listRequests().map((r) => (r.data as { pageIndex: number }).pageIndex)).toEqual([0, 1, 1])
+  })
+
+  test('a page shorter than 10 does not end the list: the next bottom asks for the page after it', async () => {
+    const ctrl = await openWith(entries(1, 3), entries(4, 2))
+    expect(ctrl.state.list).toHaveLength(5)
+    ctrl.lower()
+    expect(listRequests().map((r) => (r.data as { pageIndex: number }).pageIndex)).toEqual([0, 1, 2])
   })
 
   test('a refused page: its one toast, list and page stay', async () => {

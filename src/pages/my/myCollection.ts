@@ -58,6 +58,8 @@ const isPageSuccess = (res: ClientResponse) => res.statusCode === 200 && succeed
 export const createMyCollection: ScreenFactory = (): MyCollectionController => {
   const pages = createPagedList<CollectEntry>({
     firstPage: 0,
+    // Past the end a later bottom reach asks for the same page again: goods collected meanwhile appear.
+    askAgainAtEnd: true,
     fetch: (page, done) =>
       apiPage<CollectEntry>(
         (cb) => apiPost('/user/collect_list', { pageIndex: page, pageSize: state.pageSize }, cb),

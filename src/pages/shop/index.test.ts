@@ -217,7 +217,7 @@ describe('sort tabs', () => {
 })
 
 describe('paging', () => {
-  test('pages from 0 are appended 200 ms after their reply; an empty page marks the end', async () => {
+  test('pages from 0 are appended 200 ms after their reply; past an empty page the next bottom asks for it again', async () => {
     const ctrl = open()
     answer(cards(1, 10))
     await flush(199)
@@ -230,9 +230,21 @@ describe('paging', () => {
     answer([])
     await flush(200)
     expect(ctrl.list.state.ended).toBe(true)
-    ctrl.onReachBottom()
-    expect(goodsRequests()).toHaveLength(2)
     expect(ctrl.state).toMatchObject({ pageIndex: 1, loading: false })
+    ctrl.onReachBottom()
+    expect(bodies().map((b) => b.pageIndex)).toEqual([0, 1, 1])
+  })
+
+  test('a page shorter than 10 does not end the list: the next bottom asks for the page after it', async () => {
+    const ctrl = open()
+    answer(cards(1, 4))
+    await flush(200)
+    ctrl.onReachBottom()
+    answer(cards(5, 3))
+    await flush(200)
+    expect(ids(ctrl)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    ctrl.onReachBottom()
+    expect(bodies().map((b) => b.pageIndex)).toEqual([0, 1, 2])
   })
 
   test.each([

@@ -76,11 +76,13 @@ export function shopGoodsBody(pageIndex: number, q: ShopGoodsQuery): Record<stri
 
 /**
  * The shop's goods, paged from 0. The query is read when each page is asked for; a new search
- * (`reset`) drops any page of the old one still on its way, and an empty page marks the end.
+ * (`reset`) drops any page of the old one still on its way. A short or empty page marks the end for
+ * now; a later bottom reach asks for the next page again, since the shop may add goods.
  */
 export function createShopGoods(query: () => ShopGoodsQuery): ShopGoodsList {
   const list = createPagedList<GoodsCard>({
     firstPage: 0,
+    askAgainAtEnd: true,
     fetch: (page, done) =>
       apiPage<GoodsCard>(
         (cb) => apiPost('/good/shop_good', shopGoodsBody(page, query()), cb),
