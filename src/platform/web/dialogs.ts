@@ -1,4 +1,12 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import {
+  allowMultipleToast,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant'
+import { holdBack } from '@/app/backClose'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ConfirmOptions, ToastOptions } from '../types'
@@ -69,12 +77,21 @@ export function createDrawn(): Drawn {
         cancelButtonText: opts.cancelText ?? '取消',
         confirmButtonColor: '#0067d6',
       }
+      let closedByBack = (_: boolean) => {}
+      const back = new Promise<boolean>((resolve) => (closedByBack = resolve))
+      // The back key closes the dialog as its cancel would, and leaves the screen where it was.
+      const release = holdBack(() => {
+        closeDialog()
+        closedByBack(false)
+      })
+      const answered = (opts.showCancel === false ? showDialog(base) : showConfirmDialog(base)).then(
+        () => true,
+        () => false,
+      )
       try {
-        if (opts.showCancel === false) await showDialog(base)
-        else await showConfirmDialog(base)
-        return true
-      } catch {
-        return false
+        return await Promise.race([answered, back])
+      } finally {
+        release()
       }
     },
     showWaiting(title: string) {
