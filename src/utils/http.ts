@@ -324,6 +324,11 @@ export const apiDelete = (
 
 /** Sends one local image to the service's file store; completes with the reply's `data` member. */
 export async function uploadFile(filePath: string): Promise<any> {
+  return (await uploadFileReply(filePath)).data
+}
+
+/** The file store's whole reply to an upload (its `msg` says why a picture was refused). */
+export async function uploadFileReply(filePath: string): Promise<any> {
   if (consentPending()) await new Promise<void>((resolve) => afterConsent(resolve))
   const root = apiRoot()
   // The file store takes the token as stored, without "Bearer ".
@@ -342,7 +347,7 @@ export async function uploadFile(filePath: string): Promise<any> {
   })
   const body = parseBody(reply.data)
   if (!body) throw { errMsg: 'uploadFile:fail 服务返回数据异常', statusCode: reply.statusCode }
-  return body.data
+  return body
 }
 
 /** Sends the reads made while offline again, once the device is back online. */

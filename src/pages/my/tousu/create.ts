@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import type { Query } from '@/platform/types'
 import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { bus } from '@/app/bus'
-import { LOGIN_ENDED, uploadFile } from '@/utils/http'
+import { apiRoot, LOGIN_ENDED, uploadFileReply } from '@/utils/http'
 import { NetworkMonitor } from '@/utils/network'
 import { checkPermissionPos, lookPic } from '@/utils/util'
 import { isStatusOk, submitComplaint, type ComplaintForm, type ComplaintType } from '@/api/supportApi'
@@ -79,11 +79,30 @@ export function formProblem(form: ComplaintForm): string {
   return ''
 }
 
-/** The address of an uploaded picture: the first element of the upload result's `data`, a web address. */
-function uploadedUrl(result: unknown): string {
-  const list = result && typeof result === 'object' ? (result as { data?: unknown }).data : undefined
-  const first = Array.isArray(list) ? list[0] : undefined
-  return typeof first === 'string' && /^https?:\/\//i.test(first) ? first : ''
+/**
+ * The address of an uploaded picture: the first element of the upload result's `data` (or the result
+ * itself when it is one address), as a web address. One relative to the upload host is made absolute
+ * against it; anything that is not http(s) then is refused.
+ */
+export function uploadedUrl(result: unknown, uploadRoot: string = apiRoot()): string {
+  const list = result && typeof result === 'object' ? (result as { data?: unknown }).data : result
+  let first = Array.isArray(list) ? list[0] : list
+  if (first && typeof first === 'object') first = (first as { url?: unknown }).url
+  if (typeof first !== 'string' || !first.trim()) return ''
+  try {
+    const base = new URL(uploadRoot.replace(/\/?$/, '/'), platform.runtime.origin)
+    const url = new URL(first.trim(), base)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The file store's refusal, when it refused: its message. */
+function refusalOf(reply: unknown): string {
+  const env = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : null
+  if (!env || (Number(env.status) === 200 && env.success !== false)) return ''
+  return typeof env.msg === 'string' && env.msg.trim() ? env.msg.trim() : ''
 }
 
 function errText(err: unknown): string {
@@ -115,16 +134,19 @@ export const createComplaintForm: ScreenFactory = (): CreateController => {
 
   async function uploadOne(path: string): Promise<void> {
     state.uploading += 1
-    let url: string
+    let url = ''
+    let refused = ''
     try {
-      url = uploadedUrl(await uploadFile(path))
+      const reply = await uploadFileReply(path)
+      refused = refusalOf(reply)
+      if (!refused) url = uploadedUrl(reply?.data)
     } catch {
       url = ''
     }
     state.uploading -= 1
     if (!alive) return
     if (!url) {
-      toast(TEXTS.uploadFailed)
+      toast(refused || TEXTS.uploadFailed)
       return
     }
     // Pictures appear in the order their uploads finish.

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/app/screen'
 import { buildUrl, parseUrl } from '@/app/url'
 import { resetConfig } from '@/app/config'
 import { FailedRequestQueue, NetworkMonitor } from '@/utils/network'
-import { createComplaintForm, imgMaxCount, TEXTS, type CreateController } from './create'
+import { createComplaintForm, imgMaxCount, TEXTS, uploadedUrl, type CreateController } from './create'
 import { createTousu, type TousuController } from './index'
 import { createMySuggest, type MySuggestController } from './mySuggest'
 import { createProgress, type ProgressController } from './progress'
@@ -277,6 +277,46 @@ describe('pictures', () => {
     await c.addPictures()
     expect(c.state.form.feed_images).toEqual([])
     expect(toasts()).toEqual([TEXTS.uploadFailed])
+  })
+
+  test.each([
+    { name: 'absolute', data: { data: ['https://cdn.test/u/1.png'] }, url: 'https://cdn.test/u/1.png' },
+    { name: 'relative to the host', data: { data: ['/files/1.png'] }, url: 'https://api.test/files/1.png' },
+    {
+      name: 'relative to the upload path',
+      data: { data: ['files/1.png'] },
+      url: 'https://api.test/rentApp/files/1.png',
+    },
+    { name: 'without scheme', data: { data: ['//cdn.test/1.png'] }, url: 'https://cdn.test/1.png' },
+    { name: 'one address, not a list', data: '/files/2.png', url: 'https://api.test/files/2.png' },
+    {
+      name: 'a record with its address',
+      data: { data: [{ url: 'files/3.png' }] },
+      url: 'https://api.test/rentApp/files/3.png',
+    },
+    { name: 'a script address', data: { data: ['javascript:alert(1)'] }, url: '' },
+    { name: 'nothing', data: { data: [] }, url: '' },
+  ])("the upload's address, $name", ({ data, url }) => {
+    expect(uploadedUrl(data, 'https://api.test/rentApp')).toBe(url)
+  })
+
+  test("an address relative to the upload host is attached absolute; a refused upload says the store's message", async () => {
+    fake.http.when('/qiNiuContent', ok({ data: ['/files/9.png'] }), 1)
+    fake.http.when(
+      '/qiNiuContent',
+      { status: 200, body: { status: 400, success: false, msg: '图片不能超过 5MB', data: null } },
+      1,
+    )
+    fake.device.script('chooseImage', { tempFilePaths: ['_t/1'] })
+    const c = form()
+    await c.addPictures()
+    expect(c.state.form.feed_images).toHaveLength(1)
+    expect(c.state.form.feed_images[0]).toMatch(/^https?:\/\/[^/]+\/files\/9\.png$/)
+    fake.device.script('chooseImage', { tempFilePaths: ['_t/2'] })
+    await c.addPictures()
+    expect(c.state.form.feed_images).toHaveLength(1)
+    expect(toasts()).toEqual(['图片不能超过 5MB'])
+    expect(c.state.uploading).toBe(0)
   })
 
   test('cancelling the picker does nothing; a missing permission asks for it', async () => {
