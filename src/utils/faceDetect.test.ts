@@ -150,6 +150,18 @@ describe('the service decides', () => {
     fake.http.when('/face/initCert', started())
     fake.http.when('/face/describeFace', reply)
     expect(await run()).toEqual({ state: 'failed', why })
+    // the reason is the caller's to say, once: the client says nothing of its own
+    expect(fake.ui.toasts).toEqual([])
+  })
+
+  test("an HTTP error is told by the caller alone, with the client's words for it", async () => {
+    onSystem('android')
+    fake.http.when('/face/initCert', started())
+    fake.http.when('/face/describeFace', { status: 502, body: '' })
+    const out = await run()
+    expect(out.state).toBe('failed')
+    expect((out as { why: { message: string } }).why.message).not.toBe('')
+    expect(fake.ui.toasts).toEqual([])
   })
 
   test.each([

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { bus } from '@/app/bus'
 import { needsApp } from '@/app/needsApp'
-import { apiPost, LOGIN_ENDED, type ClientResponse } from './http'
+import { apiOptional, LOGIN_ENDED, type ClientResponse } from './http'
 import { NetworkMonitor } from './network'
 import { checkPermissionPos, getRuntimePlatform } from './util'
 import { statusIs } from '@/utils/values'
@@ -46,7 +46,10 @@ function refusal(res: ClientResponse): FaceCheckFailure {
   return fail((said as string | undefined) ?? '系统异常')
 }
 
-/** Settles on every outcome: offline the client sends no change and an ended login calls nobody back. */
+/**
+ * Settles on every outcome: offline the client sends no change and an ended login calls nobody back. Sent
+ * quietly: the caller says the one message of a failure, so the client adds none of its own.
+ */
 function post(path: string, data: Record<string, unknown>): Promise<ClientResponse> {
   return new Promise((resolve) => {
     const once = (res: ClientResponse) => {
@@ -55,7 +58,7 @@ function post(path: string, data: Record<string, unknown>): Promise<ClientRespon
     }
     const offLogin = bus.on(LOGIN_ENDED, () => once({ statusCode: 401, data: { status: 401 } }))
     const offline = !NetworkMonitor.shared()._isConnecting
-    apiPost(path, data, once)
+    apiOptional(1, path, data, once)
     if (offline) once({ statusCode: 10001, data: { code: 10001, Message: '网络出错' } })
   })
 }

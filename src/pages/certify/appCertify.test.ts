@@ -330,6 +330,8 @@ describe('submission and face check', () => {
     await vi.advanceTimersByTimeAsync(500)
     await flush()
     expect(toastTexts().at(-1)).toBe('人脸认证失败：视频中无有效人脸')
+    // one failure, one message: the client's own toast of the refusal does not come first
+    expect(toastTexts().filter((t) => t.includes('视频中无有效人脸'))).toHaveLength(1)
     expect(fake.ui.loading).toBe(false)
     expect(ctrl.state).toMatchObject({ isCerfity: true, isPlaceIng: false, leaving: false })
 

@@ -329,17 +329,23 @@ describe('the checks of "0预付申请", in order', () => {
     },
   )
 
-  test('a failed face check: nothing said, the record reloaded, a new tap starts it again', async () => {
-    faceCheck.run = vi.fn(() => Promise.reject(new Error('no')))
-    const ctrl = await ready(QUERY, { user: { ...USER, faceStatus: 1 } })
-    const asked = requested('/user/userinfo').length
-    ctrl.creadeOrder()
-    await flush()
-    expect(toasts()).toEqual([])
-    expect(requested('/user/userinfo')).toHaveLength(asked + 1)
-    ctrl.creadeOrder()
-    expect(faceCheck.run).toHaveBeenCalledTimes(2)
-  })
+  test.each([
+    { name: 'told already', why: { message: '' }, said: [] },
+    { name: 'with a reason', why: { message: '用户退出', code: 'Z5055' }, said: ['人脸认证失败：用户退出'] },
+  ])(
+    'a failed face check ($name): its reason once, the record reloaded, a new tap starts it again',
+    async ({ why, said }) => {
+      faceCheck.run = vi.fn(() => Promise.reject(why))
+      const ctrl = await ready(QUERY, { user: { ...USER, faceStatus: 1 } })
+      const asked = requested('/user/userinfo').length
+      ctrl.creadeOrder()
+      await flush()
+      expect(toasts()).toEqual(said)
+      expect(requested('/user/userinfo')).toHaveLength(asked + 1)
+      ctrl.creadeOrder()
+      expect(faceCheck.run).toHaveBeenCalledTimes(2)
+    },
+  )
 
   test('one user-record read at a time: taps wait for the read on its way; a reload asked meanwhile follows and lands last', async () => {
     fake.http.when('/good/package/', { body: envelope(pkg()) })

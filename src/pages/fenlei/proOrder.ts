@@ -362,8 +362,11 @@ export const createProOrder: ScreenFactory = (): ProOrderController => {
         toast('认证成功')
         loadUser()
       },
-      () => {
+      (why?: { message?: unknown }) => {
         state.facing = false
+        // the check's requests are quiet: its reason, once, is said here
+        if (!unloaded && typeof why?.message === 'string' && why.message)
+          toast(`人脸认证失败：${why.message}`)
         loadUser()
       },
     )
