@@ -141,9 +141,10 @@ describe('code button', () => {
       leaves: true,
     },
     { name: 'another refusal: stays', status: 400, leaves: false },
+    { name: '501 sent as text: on to the download page too', status: '501', leaves: true },
   ])('$name', async ({ status, leaves }) => {
     const ctrl = await openChannel('KA&VE')
-    fake.http.when('/register/verify', refused('该手机号已注册', status))
+    fake.http.when('/register/verify', refused('该手机号已注册', status as number))
     ctrl.state.phone = '13800138000'
     ctrl.getCode()
     await flush()

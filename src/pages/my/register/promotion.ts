@@ -10,6 +10,7 @@ import { isTransportFailure, LOGIN_ENDED } from '@/utils/http'
 import { idleCountDown, type CodeCountDownState } from '@/utils/codeCountDown'
 import { heldBack, smsCodeRequests } from '../login/login'
 import { AFTER_SIGN_UP_MS } from './register'
+import { statusIs } from '@/utils/values'
 
 export const DOWNLOAD_PAGE = 'pages/my/register/code'
 /** Delay before a phone that already has an account goes on to the download page. */
@@ -95,7 +96,7 @@ export const createPromotion: ScreenFactory = (): PromotionController => {
     if (!state.phone) return toast('请输入手机号')
     codeRequests.send({
       refused: (res) => {
-        if (res?.status === ACCOUNT_EXISTS) setTimeout(toDownload, TO_DOWNLOAD_MS)
+        if (statusIs(res, ACCOUNT_EXISTS)) setTimeout(toDownload, TO_DOWNLOAD_MS)
       },
     })
   }
