@@ -39,7 +39,7 @@ const without = (record: unknown, keys: string[]) => {
 /** Replies of the order paths as an independent service would give them. */
 async function independent(route: Route): Promise<void> {
   const res = await route.fetch()
-  let body: { data?: Json; [k: string]: Json }
+  let body: Record<string, Json>
   try {
     body = await res.json()
   } catch {
