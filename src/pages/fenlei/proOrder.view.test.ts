@@ -32,9 +32,10 @@ test('reading agreements leaves the mark alone; the mark and "我已阅读并同
   expect([state.checked, opened]).toEqual([false, [11]])
   await titles[1].trigger('click')
   expect([state.checked, opened]).toEqual([false, [11, 55]])
-  const toggle = w.get('[data-test="order-agree-toggle"]')
+  const toggle = w.get('[data-test="order-check"]')
   expect(toggle.text()).toBe('我已阅读并同意')
-  await w.get('[data-test="order-check"]').trigger('click')
+  // the mark itself lies inside the toggle
+  await toggle.get('.van-icon').trigger('click')
   expect(state.checked).toBe(true)
   await titles[2].trigger('click')
   expect(state.checked).toBe(true)
