@@ -91,6 +91,9 @@ describe('$queue', () => {
     expect($queue.getUserInfo()).toEqual({ phone: '' })
     fake.storage.set('userInfo', { phone: '13800138000', nickname: 'x' })
     expect($queue.getUserInfo()).toEqual({ phone: '13800138000', nickname: 'x' })
+    // a service that sends the phone as a number
+    fake.storage.set('userInfo', { phone: 13800138000 })
+    expect($queue.getUserInfo()).toEqual({ phone: '13800138000' })
   })
 })
 
