@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { seedState, type SandboxState } from '../state.ts'
 import type { Upload, UploadMeta } from './types.ts'
+import { Tracker, applyOps, type Op } from './track.ts'
 
 interface Saved {
   state: SandboxState
@@ -9,24 +10,46 @@ interface Saved {
   uploads?: UploadMeta[]
   /** files of older data files, kept inline as base64 */
   blobs?: Record<string, UploadMeta & { base64: string }>
+  /** the last journal entry this copy holds */
+  journalSeq?: number
 }
+
+/** One line of the journal: the changes of one save, in order. */
+interface Entry {
+  n: number
+  ops?: Op[]
+  uploads?: UploadMeta[]
+}
+
+// The journal is folded into the data file once it outgrows this and the data file.
+const COMPACT_FROM = 1024 * 1024
 
 /** The data file cannot be used: the sandbox stops rather than replace it with the seed. */
 export class DataFileError extends Error {}
 
 /**
- * The sandbox's whole world. In memory; with a data file it is written after every change
- * (temp file, fsync, rename), so a crash mid-write leaves the last confirmed state intact.
- * Uploaded files are written once each into a folder beside the data file, so saving a small change
- * does not rewrite every picture.
+ * The sandbox's whole world. In memory; a change is made in place and undone if it is refused halfway
+ * (`transact`). With a data file, each save appends what changed to a journal beside it and syncs it to disk
+ * before the reply; the journal is folded into the data file (temp file, fsync, rename) when it grows, so a
+ * crash leaves the last confirmed state intact and a write costs what it changes, not the size of the world.
+ * Uploaded files are written once each into a folder beside the data file.
  */
 export class Store {
   state: SandboxState
   private uploads = new Map<string, UploadMeta>()
   /** bytes of uploads when there is no data file */
   private memory = new Map<string, Buffer>()
-  private dirty = false
   private readonly uploadDir?: string
+  private readonly journal?: string
+  private tracker: Tracker
+  /** the whole state must be written anew (seed, reset, a change outside `transact`) */
+  private whole = false
+  private newUploads: UploadMeta[] = []
+  private seq = 0
+  private journalBytes = 0
+  private snapshotBytes = 0
+  /** the journal ends in a line cut off by a crash: the next entry starts on a line of its own */
+  private tornTail = false
 
   constructor(
     private readonly dataFile?: string,
@@ -34,17 +57,48 @@ export class Store {
   ) {
     if (dataFile) {
       this.uploadDir = `${dataFile}.uploads`
+      this.journal = `${dataFile}.journal`
       this.removeLeftovers()
     }
     const saved = this.load()
     this.state = saved?.state ?? seedState()
+    this.tracker = new Tracker(this.state as never)
     for (const meta of saved?.uploads ?? []) this.uploads.set(meta.id, meta)
+    if (saved) this.replay(saved.journalSeq ?? 0)
+    else this.whole = true
     // An older data file kept its pictures inline: move them out once.
     for (const { base64, ...meta } of Object.values(saved?.blobs ?? {})) {
       this.writeUpload(meta, Buffer.from(base64, 'base64'))
-      this.dirty = true
+      this.whole = true
     }
-    this.flush()
+    // A data file of its own is written at once; reading another's (a fresh start beside a running one) writes nothing.
+    if (!saved || saved.blobs) this.flush()
+  }
+
+  /** Brings the state read from the data file up to date with the journal's later entries. */
+  private replay(from: number): void {
+    this.seq = from
+    let text: string
+    try {
+      text = fs.readFileSync(this.journal!, 'utf8')
+    } catch {
+      return
+    }
+    this.journalBytes = Buffer.byteLength(text)
+    this.tornTail = text.length > 0 && !text.endsWith('\n')
+    for (const line of text.split('\n')) {
+      if (!line) continue
+      let entry: Entry
+      try {
+        entry = JSON.parse(line) as Entry
+      } catch {
+        continue // cut off by a crash before it was acknowledged
+      }
+      if (entry.n <= from) continue
+      applyOps(this.state as never, entry.ops ?? [])
+      for (const meta of entry.uploads ?? []) this.uploads.set(meta.id, meta)
+      this.seq = entry.n
+    }
   }
 
   private removeLeftovers(): void {
@@ -87,23 +141,25 @@ export class Store {
 
   reset(): void {
     this.state = seedState()
+    this.tracker.clear(this.state as never)
     this.uploads.clear()
     this.memory.clear()
+    this.newUploads = []
     if (this.uploadDir) fs.rmSync(this.uploadDir, { recursive: true, force: true })
-    this.dirty = true
+    this.whole = true
     this.flush()
   }
 
-  /** marks a change made straight on `state` outside `transact` */
+  /** marks a change made straight on `state` outside `transact`: the next save writes everything */
   touch(): void {
-    this.dirty = true
+    this.whole = true
   }
 
   /** Stores an uploaded file; the bytes are on disk (when there is a data file) before this returns. */
   putUpload(upload: Upload): void {
     const { bytes, ...meta } = upload
     this.writeUpload(meta, bytes)
-    this.dirty = true
+    this.newUploads.push(meta)
   }
 
   private writeUpload(meta: UploadMeta, bytes: Buffer): void {
@@ -152,22 +208,55 @@ export class Store {
   }
 
   /**
-   * Runs a change atomically: the work runs on a copy, and only a change that finishes is kept,
-   * so a refusal halfway through stores nothing.
+   * Runs a change atomically: the work changes the state in place, and a throw undoes every write it made,
+   * so a refusal halfway through stores nothing. Objects the work returns may be read afterwards; clone one
+   * with `plain` first.
    */
   transact<T>(work: (s: SandboxState) => T): T {
-    const draft = structuredClone(this.state)
-    const result = work(draft)
-    this.state = draft
-    this.dirty = true
-    return result
+    return this.tracker.run((root) => work(root as unknown as SandboxState))
   }
 
+  /** Saves what changed since the last save; with a data file it is on disk when this returns. */
   flush(): void {
-    if (!this.dataFile || !this.dirty) return
-    const saved: Saved = { state: this.state, uploads: [...this.uploads.values()] }
-    writeDurably(this.dataFile, JSON.stringify(saved))
-    this.dirty = false
+    if (!this.dataFile) {
+      this.tracker.clear()
+      this.newUploads = []
+      this.whole = false
+      return
+    }
+    if (this.whole) return this.compact()
+    const ops = this.tracker.takeOps()
+    if (ops.length === 0 && this.newUploads.length === 0) return
+    const entry: Entry = { n: this.seq + 1, ops }
+    if (this.newUploads.length) entry.uploads = this.newUploads
+    const line = (this.tornTail ? '\n' : '') + JSON.stringify(entry) + '\n'
+    const fd = fs.openSync(this.journal!, 'a')
+    try {
+      fs.writeSync(fd, line)
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
+    this.seq = entry.n
+    this.tornTail = false
+    this.newUploads = []
+    this.journalBytes += Buffer.byteLength(line)
+    if (this.journalBytes > Math.max(COMPACT_FROM, this.snapshotBytes)) this.compact()
+  }
+
+  /** Writes the whole state into the data file and empties the journal. */
+  private compact(): void {
+    this.tracker.clear()
+    const saved: Saved = { state: this.state, uploads: [...this.uploads.values()], journalSeq: this.seq }
+    const text = JSON.stringify(saved)
+    writeDurably(this.dataFile!, text)
+    // The data file now holds every entry: a crash before the journal is emptied replays nothing twice.
+    writeDurably(this.journal!, '')
+    this.snapshotBytes = text.length
+    this.journalBytes = 0
+    this.tornTail = false
+    this.newUploads = []
+    this.whole = false
   }
 }
 

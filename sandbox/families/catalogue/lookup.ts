@@ -1,6 +1,7 @@
 import type { SandboxState } from '../../state.ts'
 import type { Cycle, Goods, Package } from './types.ts'
 import { chinaDate, leaseDates } from './lease.ts'
+import { plain } from '../../core/track.ts'
 
 // What other families read of the catalogue.
 
@@ -26,7 +27,7 @@ export function findGoods(s: SandboxState, id: number): Record<string, any> | nu
   if (!g) return null
   const shop = s.catalogue.shops.find((x) => x.id === g.storeId)
   return {
-    ...structuredClone(g),
+    ...structuredClone(plain(g)),
     goodPackage: g.goodPackage.map((p) => packageRecord(g, p)),
     goodId: g.id,
     shop: shop
@@ -41,7 +42,7 @@ export function findGoods(s: SandboxState, id: number): Record<string, any> | nu
  * `startDay` the lease length in days, and each installment's `payDate`.
  */
 function packageRecord(g: Goods, p: Package, cycleId?: number, now = Date.now()): Record<string, any> {
-  const copy = structuredClone(p)
+  const copy = structuredClone(plain(p))
   for (const c of copy.packageCycle) {
     const lease = leaseDates(now, p.leadDays, c.periodDays, c.packageInfo.length)
     for (const i of c.packageInfo) Object.assign(i, { payDate: chinaDate(lease.dueAt(i.period)) })
