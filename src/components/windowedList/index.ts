@@ -1,2 +1,11 @@
 export { default as WindowedList } from './WindowedList.vue'
-export { CHUNK_SIZE, DRAWN_MARGIN, stableChunks, type Chunk } from './windowed'
+export {
+  CHUNK_SIZE,
+  DRAWN_MARGIN,
+  SPARE_BLOCKS,
+  noBlocks,
+  placeBlocks,
+  stableChunks,
+  type Blocks,
+  type Chunk,
+} from './windowed'
