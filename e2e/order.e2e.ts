@@ -454,7 +454,9 @@ describe('one confirmation, one order', () => {
     const keys: string[] = []
     page.on('request', (r) => {
       if (!r.url().includes('/rentApp/order/applet_create')) return
-      keys.push(JSON.parse(r.postData()!).requestNo, r.headers()['idempotency-key'])
+      keys.push(JSON.parse(r.postData()!).requestNo)
+      // the key travels in the body alone: a service on another origin allows no more headers
+      expect(r.headers()['idempotency-key']).toBeUndefined()
     })
     // the service creates the order, the answer never reaches the phone
     await page.route('**/rentApp/order/applet_create', async (route) => {
@@ -474,8 +476,8 @@ describe('one confirmation, one order', () => {
     await screen.locator('[data-test="order-submit"]').click()
     await expect.poll(async () => (await current(page))?.path).toBe('pages/my/order/myOrder')
     expect(await orderIds(token)).toHaveLength(before.length + 1)
-    // body field and header, on the lost try and on the try after the reload: one key
-    expect(keys).toHaveLength(4)
+    // on the lost try and on the try after the reload: one key
+    expect(keys).toHaveLength(2)
     expect(new Set(keys).size).toBe(1)
     expect(errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([])
     await close()

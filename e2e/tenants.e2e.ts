@@ -11,7 +11,8 @@ import { chromiumPath, pageErrors, preAcceptConsent } from './harness'
 
 // Every tenant's build, pointed at the sandbox, walks a short road: launch, home, a goods detail, login.
 const tenants = Object.keys(profiles).filter((t) => t !== 'sandbox')
-const outRoot = path.resolve(process.env.E2E_DIST ?? 'dist-e2e', '..', 'dist-e2e-tenants')
+// beside the browser tests' own build, so two engineers' runs never share a folder
+const outRoot = path.resolve(`${process.env.E2E_DIST ?? 'dist-e2e'}-tenants`)
 
 function build(tenant: string): Promise<void> {
   return new Promise((resolve, reject) => {
