@@ -13,8 +13,8 @@
 // BENCH_NET   "4g" (default) or "fast3g", see NETWORKS
 // BENCH_SKIP_BUILD=1 measures the build already in bench-results/dist (or BENCH_DIST)
 // BENCH_DIST  where the build goes, default bench-results/dist (benches of several trees at once)
-// BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, long, link, sheet, orders,
-//             lighthouse (default all)
+// BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, repeat, offline, long, link,
+//             sheet, orders, lighthouse (default all)
 // BENCH_WATERFALL=1 prints each visit's requests (start, end, size) and long tasks
 // BENCH_TIMEOUT  ms to wait for a screen's first goods card, default 60000
 
@@ -199,17 +199,110 @@ async function phonePage(browser, devices) {
   // a returning customer: the first-launch consent prompt is answered
   await context.addInitScript(() => localStorage.setItem('consent', '4'))
   const page = await context.newPage()
+  const cdp = await throttle(context, page, { cache: false })
+  return { context, page, cdp }
+}
+
+/** The phone's CPU and network on one tab; `cache: false` turns the browser's HTTP cache off (cold visits). */
+async function throttle(context, page, { cache = true, network = true } = {}) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: net.latency,
-    downloadThroughput: net.down / 8,
-    uploadThroughput: net.up / 8,
-  })
-  return { context, page, cdp }
+  if (network)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: net.latency,
+      downloadThroughput: net.down / 8,
+      uploadThroughput: net.up / 8,
+    })
+  return cdp
+}
+
+/**
+ * A returning customer: a first visit on the phone (for the app: until its worker has kept the build), then the
+ * measured visit in a new tab of the same phone, with the browser's HTTP cache on as a phone has it (`cache:
+ * false`: off; the worker's own cache stays). `offline`: the measured visit finds no network at all. Returns ms
+ * to the first shown card and the LCP.
+ */
+async function repeatVisit(browser, devices, origin, screen, { offline = false, cache = true } = {}) {
+  const { context, page, cdp } = await phonePage(browser, devices)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
+  const url = `${origin}${screen.path ?? '/'}${screen.hash}`
+  const selector = screen.static
+    ? screen.card
+    : `section.screen-layer[data-route="${screen.route}"] ${screen.card}`
+  let result = null
+  try {
+    await page.goto(url)
+    await page.locator(selector).first().waitFor({ timeout: cardTimeout })
+    if (!screen.static) {
+      const deadline = Date.now() + cardTimeout
+      const active = () =>
+        page.evaluate(() =>
+          globalThis.navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
+        )
+      while (!(await active())) {
+        if (Date.now() > deadline) throw new Error('the worker did not become active')
+        await page.waitForTimeout(100)
+      }
+    }
+    await page.waitForLoadState('networkidle', { timeout: cardTimeout }).catch(() => undefined)
+    await page.close()
+
+    const again = await context.newPage()
+    await throttle(context, again, { network: !offline, cache })
+    if (offline) await context.setOffline(true)
+    await again.addInitScript(watchPage, selector)
+    await again.goto(url, { waitUntil: 'commit' })
+    await again.waitForFunction(() => globalThis.__bench.cardAt > 0, null, {
+      timeout: cardTimeout,
+      polling: 50,
+    })
+    await again.waitForTimeout(300)
+    result = await again.evaluate(() => ({
+      ms: globalThis.__bench.cardAt,
+      lcp: globalThis.__bench.lcp,
+      underWorker: Boolean(globalThis.navigator.serviceWorker?.controller),
+    }))
+  } catch (e) {
+    console.error(`  ${screen.name} repeat visit: stopped: ${e.message.split('\n')[0]}`)
+  }
+  await context.close()
+  return result
+}
+
+async function benchRepeat(browser, devices, origin) {
+  const out = []
+  const kinds = [
+    ...(wanted('repeat')
+      ? [
+          { label: 'home tab, repeat visit', screen: SCREENS[0] },
+          { label: 'static page, repeat visit', screen: SCREENS[1] },
+          { label: 'home tab, no HTTP cache', screen: SCREENS[0], cache: false },
+          { label: 'static page, no HTTP cache', screen: SCREENS[1], cache: false },
+        ]
+      : []),
+    ...(wanted('offline') ? [{ label: 'home tab, offline launch', screen: SCREENS[0], offline: true }] : []),
+  ]
+  // side by side: each run visits every kind once, so a busy moment of the machine weighs on all alike
+  const rows = kinds.map((k) => ({ ...k, times: [], lcps: [], underWorker: true }))
+  console.log(`\nRepeat visits and an offline launch (${kinds.map((k) => k.label).join('; ')})`)
+  for (let i = 0; i < runs; i++) {
+    for (const row of rows) {
+      const v = await repeatVisit(browser, devices, origin, row.screen, {
+        offline: row.offline,
+        cache: row.cache !== false,
+      })
+      if (!v) continue
+      row.times.push(v.ms)
+      if (v.lcp !== null) row.lcps.push(v.lcp)
+      if (!row.screen.static && !v.underWorker) row.underWorker = false
+      console.log(`  ${row.label} run ${i + 1}: card ${ms(v.ms)}, LCP ${ms(v.lcp)}`)
+    }
+  }
+  for (const row of rows) out.push(row)
+  return out
 }
 
 /**
@@ -659,6 +752,7 @@ async function main() {
   let timedOut = false
   let sheet
   let longList
+  let repeat
   let deepLink
   let orders
   let lighthouse
@@ -694,6 +788,7 @@ async function main() {
       }
       results.push({ screen, times, metrics, files, asked })
     }
+    if (wanted('repeat') || wanted('offline')) repeat = await benchRepeat(browser, devices, server.origin)
     if (wanted('long')) longList = await benchLongList(browser, devices, server.origin)
     if (wanted('link')) deepLink = await benchDeepLink(browser, devices, server.origin)
     if (wanted('sheet')) sheet = await benchSheet(browser, devices, server.origin)
@@ -774,6 +869,31 @@ async function main() {
     console.log(`\n  by file, largest first:\n    ${pad('uncompr.', 10)} ${pad('wire', 10)} file`)
     for (const f of [...home.files].sort((a, b) => b.body - a.body))
       console.log(`    ${pad(kb(f.body), 10)} ${pad(kb(f.wire), 10)} ${f.file}`)
+  }
+  if (repeat?.length) {
+    console.log('\nA returning customer (the app under its worker; medians):')
+    console.log(`  ${pad('', 28)} ${pad('first card', 11)} LCP`)
+    for (const r of repeat) {
+      if (!r.times.length) {
+        console.log(`  ${pad(r.label, 28)} timed out`)
+        timedOut = true
+        continue
+      }
+      console.log(
+        `  ${pad(r.label, 28)} ${pad(ms(median(r.times)), 11)} ${ms(r.lcps.length ? median(r.lcps) : NaN)}` +
+          `   (card ${Math.round(Math.min(...r.times))} to ${Math.round(Math.max(...r.times))} ms)` +
+          (r.underWorker ? '' : '   NOT under the worker'),
+      )
+    }
+    console.log('  home tab against the static page, repeat visits (target 1.1x or less):')
+    for (const cache of [true, false]) {
+      const app = repeat.find((r) => !r.screen.static && !r.offline && (r.cache !== false) === cache)
+      const yard = repeat.find((r) => r.screen.static && (r.cache !== false) === cache)
+      if (!app?.times.length || !yard?.times.length) continue
+      console.log(
+        `    ${pad(cache ? 'with the HTTP cache' : 'without it', 20)} first goods card ${ratio(median(app.times), median(yard.times))}, LCP ${ratio(median(app.lcps), median(yard.lcps))}`,
+      )
+    }
   }
   if (longList) {
     console.log(`\nGoods list at page ${longList.pages} of ${LIST_PAGES}:`)

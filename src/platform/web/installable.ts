@@ -179,6 +179,9 @@ export async function startInstallable(opts: InstallableOptions): Promise<void> 
   watchConnection(reload)
   watchInstallOffer()
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return
+  // after the page's own load: the worker's downloads never compete with the first screen's
+  if (document.readyState !== 'complete')
+    await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
   const { Workbox } = await import('workbox-window')
   const wb = new Workbox(opts.workerUrl ?? './sw.js', { scope: './' })
   offerUpdates(wb, opts, reload)
