@@ -9,6 +9,7 @@ import { Faults, parseFault } from './core/faults.ts'
 import { originOf } from './core/http.ts'
 import { cors } from './core/cors.ts'
 import { bodyShape } from './core/shape.ts'
+import { validSignature } from './core/signed.ts'
 import { clientAddress, SMS_LIMITS, smsRecord, type SmsLimits } from './core/sms.ts'
 import { pictureSvg, resolvePics } from './core/pictures.ts'
 import { Store } from './core/store.ts'
@@ -105,14 +106,18 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
     })
   })
 
-  // Uploaded pictures.
+  // Uploaded pictures. An identity-card picture only through a signed address that has not run out, never cached.
   app.get('/sandbox-static/uploads/:id', (c) => {
-    const blob = store.getUpload(c.req.param('id'))
+    const id = c.req.param('id')
+    const blob = store.getUpload(id)
     if (!blob) return c.text('not found', 404)
+    if (blob.idCard && !validSignature(id, c.req.query('expires'), c.req.query('sig')))
+      return c.text('not found', 404, { 'cache-control': 'no-store' })
     return c.body(new Uint8Array(blob.bytes), 200, {
       'content-type': blob.mime,
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      ...(blob.idCard ? { 'cache-control': 'no-store' } : {}),
     })
   })
 

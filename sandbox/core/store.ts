@@ -188,6 +188,14 @@ export class Store {
     return bytes ? { ...meta, bytes } : undefined
   }
 
+  /** Marks an upload as an identity-card picture (saved with the next save). */
+  markIdCard(id: string): void {
+    const meta = this.uploads.get(id)
+    if (!meta || meta.idCard) return
+    meta.idCard = true
+    this.newUploads.push(meta)
+  }
+
   /** how many files and bytes a customer has uploaded */
   uploadsOf(userId: number): { count: number; bytes: number } {
     let count = 0

@@ -55,6 +55,8 @@ export interface UploadMeta {
   size: number
   userId: number | null
   createdAt: number
+  /** read as an identity card: served only through a signed address */
+  idCard?: boolean
 }
 
 export interface Upload extends UploadMeta {

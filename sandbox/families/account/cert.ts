@@ -11,11 +11,11 @@ import { userIn, webUrl } from './util.ts'
 const CHECK_LIFE_MS = 30 * 60_000
 const FACE_LIFE_MS = 30 * 60_000
 
-/** The upload behind a picture address of this sandbox's file store, when the customer may read it. */
-function ownUpload(ctx: Ctx, url: string, user: User): boolean {
+/** The id of the customer's own upload behind a picture address of this sandbox's file store, or null. */
+function ownUpload(ctx: Ctx, url: string, user: User): string | null {
   const m = /^\/sandbox-static\/uploads\/([\w-]+)$/.exec(new URL(url).pathname)
   const blob = m ? ctx.store.getUpload(m[1]) : undefined
-  return Boolean(blob && (blob.userId === null || blob.userId === user.id))
+  return blob && blob.userId === user.id ? blob.id : null
 }
 
 /** The OCR's reply `data`: a JSON text, as the recognition service words it. */
@@ -35,8 +35,10 @@ export function certRoutes(api: Api, ctx: Ctx): void {
   api.post('/userCert/ali/ocr/authentication', async (c) => {
     const me = requireUser(c)
     const url = readOcrRequest(await readBody(c), 21)
-    if (!ownUpload(ctx, url, me))
-      return c.json(ok(ocrText(null, 400, '未识别到身份证，请重新拍摄清晰的身份证照片')))
+    const upload = ownUpload(ctx, url, me)
+    if (!upload) return c.json(ok(ocrText(null, 400, '未识别到身份证，请重新拍摄清晰的身份证照片')))
+    // From now on the picture is an identity card: only signed addresses show it.
+    ctx.store.markIdCard(upload)
     const card = sampleIdCard(me.id)
     ctx.store.transact((s) => {
       const { name, idNumber, address, validPeriod } = card
@@ -110,7 +112,10 @@ export function certRoutes(api: Api, ctx: Ctx): void {
     if (check.name !== name || check.idCard !== idCard || check.mobile !== mobile) {
       refuse('认证信息与核验信息不一致，请重新获取验证码')
     }
+    const pictures = [ownUpload(ctx, faceUrl, me), ownUpload(ctx, frontUrl, me)]
+    if (pictures.some((p) => !p)) refuse('请上传本人的身份证照片')
     checkSms(ctx, mobile, smsCode, 'cert')
+    for (const p of pictures) ctx.store.markIdCard(p!)
     ctx.store.transact((s) => {
       const u = userIn(s, me.id)
       u.certStatus = 2

@@ -4,6 +4,7 @@ import { requireUser } from '../../core/auth.ts'
 import { controlBody, NOT_A_BODY, originOf, readBody } from '../../core/http.ts'
 import type { Family } from '../../core/types.ts'
 import { sandboxTheme } from './theme.ts'
+import { signedUploadPath } from '../../core/signed.ts'
 import { regeo } from './regeo.ts'
 import { buildPackage, PACKAGE_KINDS, type PackageKind } from './package.ts'
 
@@ -88,7 +89,8 @@ export const appFamily: Family = {
         userId: user.id,
         createdAt: Date.now(),
       })
-      const url = `${originOf(c)}/sandbox-static/uploads/${id}`
+      // Signed: the same address works for an identity-card picture, which has no unsigned one.
+      const url = `${originOf(c)}${signedUploadPath(id)}`
       return c.json(ok({ data: [url] }))
     })
   },
