@@ -50,8 +50,6 @@ describe('before the first-launch consent', () => {
     expect(seen.other).toEqual([])
     expect(await page.evaluate(() => (window as any).__earlyApi)).toBeUndefined()
 
-    // the prompt is on top of everything, the launch picture included: a plain tap answers it
-    await page.getByRole('button', { name: '同意并接受' }).click({ trial: true })
     await page.getByRole('button', { name: '同意并接受' }).click()
     await expect.poll(() => prompt(page).count()).toBe(0)
     const cards = layer(page, 'pages/index/index').locator('[data-test="home-card"]')
@@ -68,4 +66,24 @@ describe('before the first-launch consent', () => {
     expect(await prompt(page).count()).toBe(0)
     await context.close()
   })
+})
+
+test('the prompt lies above the launch picture: a tap answers it while that picture is up', async () => {
+  const { context, page, errors } = await newPhone(app)
+  await page.goto(`${app.origin}/`)
+  await expect.poll(() => prompt(page).isVisible()).toBe(true)
+  // the launch picture as the page's own style draws it, for as long as the first screen takes
+  await page.evaluate(() => {
+    if (document.getElementById('launch')) return
+    const launch = document.createElement('div')
+    launch.id = 'launch'
+    launch.textContent = 'Kavelo'
+    document.body.append(launch)
+  })
+  expect(await page.locator('#launch').isVisible()).toBe(true)
+  // a real tap: it fails when anything lies over the button
+  await page.getByRole('button', { name: '同意并接受' }).click({ timeout: 5000 })
+  await expect.poll(() => prompt(page).count()).toBe(0)
+  expect(errors).toEqual([])
+  await context.close()
 })
