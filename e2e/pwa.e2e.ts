@@ -100,7 +100,7 @@ describe('the installable web app', () => {
     expect(worker.headers.get('cache-control')).toBe('no-cache')
     expect(worker.headers.get('content-type')).toMatch(/^text\/javascript/)
     const shell = await fetch(`${app.origin}/`)
-    expect(shell.headers.get('content-security-policy')).toContain("worker-src 'self'")
+    expect(shell.headers.get('content-security-policy')).toMatch(/(^|; )worker-src 'self'(;|$)/)
 
     // Chromium's own verdict on installability
     const cdp = await context.newCDPSession(page)

@@ -56,7 +56,8 @@ export function appSecurityHeaders({
     "media-src 'self' blob:",
     `frame-src ${list(["'self'", ...apiOrigins, h5, ...pay])}`,
     `form-action ${list(["'self'", ...apiOrigins, h5, ...pay])}`,
-    "worker-src 'self' blob:",
+    // the app's own worker (sw.js) and nothing else
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
