@@ -36,6 +36,8 @@ export const OPTIONAL_PATHS = Object.freeze({
   logisticsCompanies: '/logistics/companies',
   /** followed by the shop id: the shop's goods kinds; fallback: the shop's goods without kinds */
   shopCategory: '/shop/category/',
+  /** ends the token of the customer who logs out; fallback: none needed, the local logout stands */
+  logout: '/auth/logout',
 })
 
 /** The goods card's open fields in every goods list reply. */
@@ -112,6 +114,14 @@ function get(path: string, data: Record<string, unknown> | null = null): Promise
 export async function fetchRemoteConfig(): Promise<Record<string, unknown> | null> {
   const d = await get(OPTIONAL_PATHS.appConfig)
   return isRecord(d) ? d : null
+}
+
+/**
+ * Asks the service to end the token of the customer who logs out, with that token. Nobody waits for the answer:
+ * the logout on this device is complete without it.
+ */
+export function endSession(): void {
+  apiOptional(1, OPTIONAL_PATHS.logout)
 }
 
 /** Sends the device data of the logged-in customer. */

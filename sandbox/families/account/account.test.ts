@@ -798,3 +798,18 @@ describe('complaints', () => {
     expect(t.sandbox.ctx.store.state.account.complaints).toHaveLength(1)
   })
 })
+
+describe('logout', () => {
+  test('ends the token it is sent with, and only that one; repeating it answers the same', async () => {
+    const phone = '13700137555'
+    const first = await t.login(phone)
+    const second = await t.login(phone)
+    const out = await t.call('POST', '/auth/logout', undefined, first)
+    expect(out.body).toMatchObject({ status: 200, success: true, data: null })
+    expect((await t.call('GET', '/user/userinfo', undefined, first)).body.status).toBe(401)
+    expect((await t.call('GET', '/user/userinfo', undefined, second)).body.data.phone).toBe(phone)
+    for (const token of [first, undefined, 'no-such-token']) {
+      expect((await t.call('POST', '/auth/logout', undefined, token)).body.success).toBe(true)
+    }
+  })
+})

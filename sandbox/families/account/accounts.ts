@@ -1,4 +1,4 @@
-import { issueToken, requireUser, revokeUserSessions } from '../../core/auth.ts'
+import { bearer, issueToken, requireUser, revokeUserSessions } from '../../core/auth.ts'
 import { ok, refuse } from '../../core/envelope.ts'
 import { readBody } from '../../core/http.ts'
 import { optStr, phone, str } from '../../core/input.ts'
@@ -145,6 +145,17 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
       userIn(s, me.id).location = { lat, lng, address, updatedAt: Date.now() }
     })
     return c.json(ok(null, '定位已更新'))
+  })
+
+  // Logging out ends the token it was sent with; an unknown or dead token is already ended, so that answers the same.
+  api.post('/auth/logout', (c) => {
+    const token = bearer(c.req.header('authorization'))
+    if (token && Object.hasOwn(ctx.store.state.core.sessions, token)) {
+      ctx.store.transact((s) => {
+        delete s.core.sessions[token]
+      })
+    }
+    return c.json(ok(null, '已退出登录'))
   })
 
   // The account stops at once: every token dies, the phone is free for a new account, and the

@@ -103,9 +103,40 @@ describe('logout', () => {
     fillStorage()
     open().logout()
     apiGet('/home/data')
-    const req = fake.http.requests[0]
+    const req = fake.http.requests.find((r) => r.url.endsWith('/home/data'))!
     expect(req.url).toBe('/rentApp/home/data')
     expect(req.headers.Authorization).toBeUndefined()
+  })
+
+  test('logged in, the service is asked once, with the token, to end it', () => {
+    fillStorage()
+    open().logout()
+    const ended = fake.http.requests.filter((r) => r.url.endsWith('/auth/logout'))
+    expect(ended.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
+      ['POST', OTHER_ROOT + '/auth/logout', 'Bearer tok'],
+    ])
+  })
+
+  test('logged out ("登录"), nothing is sent', () => {
+    open().logout()
+    expect(fake.http.requests).toEqual([])
+  })
+
+  test.each([
+    { name: 'a service without the path (404)', reply: { status: 404, body: 'not found' } },
+    { name: 'a refusal', reply: { body: { status: 500, success: false, msg: '服务繁忙', data: null } } },
+    { name: 'no reply', reply: 'transport' as const },
+  ])('$name: the logout stands as it is, with no message', async ({ reply }) => {
+    fillStorage()
+    fake.http.when('/auth/logout', reply === 'transport' ? { fail: 'request:fail' } : reply)
+    const ctrl = open()
+    ctrl.logout()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.storage.keys()).toEqual([])
+    expect(ctrl.state.token).toBe('')
+    expect(opened()).toEqual(['/pages/my/login/login'])
+    expect(texts()).toEqual([])
   })
 })
 

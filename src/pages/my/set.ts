@@ -5,6 +5,7 @@ import { AppConfig, type AppConfigShape } from '@/app/config'
 import { LOGIN_PAGE } from '@/app/services'
 import { buildUrl } from '@/app/url'
 import { userApi } from '@/api/userApi'
+import { endSession } from '@/api/optionalPaths'
 import { isTransportFailure, LOGIN_ENDED } from '@/utils/http'
 import { bus } from '@/app/bus'
 
@@ -78,6 +79,8 @@ export const createSet: ScreenFactory = (): SetController => {
       void platform.nav.navigateTo(buildUrl('/pages/my/treaty', { id }))
     },
     logout() {
+      // The service ends the token too (it is read for the request before the storage is cleared).
+      if (platform.storage.get('token')) endSession()
       clearStorage()
       state.token = ''
       toLogin()
