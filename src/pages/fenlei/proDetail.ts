@@ -21,6 +21,7 @@ import { formatCents2, fromCents, round2, toAmount, toCents } from '@/utils/mone
 import { recordsOf } from '@/utils/validators'
 import { randomString } from '@/utils/util'
 import { isSet, statusIs } from '@/utils/values'
+import { takeWarm } from '@/components/product/warmDetail'
 
 export const DETAIL_ROUTE = 'pages/fenlei/proDetail'
 export const ORDER_PATH = '/pages/fenlei/proOrder'
@@ -276,6 +277,7 @@ function goodsInfo(id: string, callback: ApiCallback): void {
     else entry.waiting = callback
     return
   }
+  if (takeWarm(id, callback)) return
   apiGet('/good/info/' + id, null, callback)
 }
 
