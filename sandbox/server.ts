@@ -156,6 +156,15 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   })
 
   const controls = new Hono()
+  // JSON only, with its content type: a page elsewhere cannot post a form here (a form has no JSON type, and
+  // JSON from another origin needs a preflight these controls never allow).
+  controls.use('*', async (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
+    const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase()
+    if (type !== 'application/json')
+      return c.json({ error: 'test controls take JSON only (content-type: application/json)' }, 415)
+    return next()
+  })
   controls.use('*', bodyShape())
   controls.post('/reset', (c) => {
     store.reset()
