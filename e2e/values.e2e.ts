@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { layer, logInOnScreen, stackPaths, startApp, type AppUnderTest } from './harness'
+import {
+  confirmationQuery,
+  layer,
+  logInOnScreen,
+  stackPaths,
+  startApp,
+  toastTexts,
+  type AppUnderTest,
+} from './harness'
 
 // The order screens against a service that spells every number as text and sends only the order record's
 // own fields: none of the fields our design reads beyond them (the overdue flag, the next rent, the first
@@ -112,5 +120,35 @@ describe('orders from a service with text values and only the order record', () 
     const text = await bill.innerText()
     expect(text).not.toMatch(BARE_YUAN)
     expect(text).not.toContain('已逾期天')
+  })
+})
+
+describe('the order confirmation against a service that spells its codes as text', () => {
+  test('a certified customer whose record says certStatus "2" (phone as a number) orders', async () => {
+    // the user record: every code as text, envelope status "200", the phone a number
+    await page.route(/\/user\/userinfo/, async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as Record<string, Json>
+      const user = body.data as Record<string, Json>
+      expect(user).toMatchObject({ certStatus: 2 })
+      const data = { ...(asText(user) as Record<string, Json>), phone: Number(user.phone) }
+      await route.fulfill({ response: res, json: { ...(asText(body) as Record<string, Json>), data } })
+    })
+    const creates: string[] = []
+    page.on('request', (r) => r.url().includes('/order/applet_create') && creates.push(r.url()))
+    await page.evaluate(() => (window as any).__app.stack.switchTab('/pages/my/index'))
+    await page.evaluate(
+      (q) => (window as any).__app.stack.navigateTo(`/pages/fenlei/proOrder?${q}`),
+      await confirmationQuery(app),
+    )
+    const screen = layer(page, 'pages/fenlei/proOrder')
+    await expect.poll(() => tid(screen, 'order-consignee').innerText()).toContain('收货人：')
+    await expect.poll(() => tid(screen, 'order-first').innerText()).not.toBe('￥0')
+    expect(await screen.innerText()).not.toContain('请认证')
+    await tid(screen, 'order-check').click()
+    await tid(screen, 'order-submit').click()
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/my/index', 'pages/my/order/myOrder'])
+    expect(creates).toHaveLength(1)
+    expect(await toastTexts(page)).not.toContain('请先实名')
   })
 })
