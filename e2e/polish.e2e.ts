@@ -157,3 +157,28 @@ test('after a reload the stack is home and the screen: back goes home, the next 
   await expect.poll(() => page.url()).toBe('about:blank')
   expect(errors).toEqual([])
 })
+
+test("another tenant colour: the pay sheet's button and marks, the order tabs and the logistics' first node take it", async () => {
+  expect((await app.control('POST', '/config', { iconColor: '#2255aa' })).ok).toBe(true)
+  const blue = 'rgb(34, 85, 170)'
+  const { page } = await phone(true)
+  await page.goto(`${app.origin}/#/${BILL}?id=4`)
+  const pay = layer(page, BILL).locator('[data-test^="bill-pay-"]').first()
+  await pay.waitFor()
+  await pay.click()
+  await page.locator('[data-test="pay-channel-alipay-app"]').waitFor()
+  const button = page.locator('[data-test="pay-confirm"]')
+  await expect.poll(() => button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(blue)
+  const mark = page.locator('[data-test="pay-channel-alipay-app"] .van-icon')
+  await expect.poll(() => mark.evaluate((el) => getComputedStyle(el).color)).toBe(blue)
+  await page.goto(`${app.origin}/#/pages/my/order/myOrder?tab=0`)
+  const tab = layer(page, 'pages/my/order/myOrder').locator('.van-tab--active')
+  await expect.poll(() => tab.evaluate((el) => getComputedStyle(el).color).catch(() => '')).toBe(blue)
+  await page.goto(`${app.origin}/#/pages/my/order/expressInfo?id=3`)
+  const first = layer(page, 'pages/my/order/expressInfo')
+    .locator('[data-test="timeline-entry"] .van-step__title')
+    .first()
+  await expect
+    .poll(() => first.evaluate((el) => getComputedStyle(el).color).catch(() => ''), { timeout: 10_000 })
+    .toBe(blue)
+})
