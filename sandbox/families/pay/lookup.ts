@@ -25,6 +25,8 @@ export function requestKey(c: Context, body: Record<string, unknown>): string | 
 
 /** SMS purpose of the bank's payment codes. */
 export const PAY_SMS = 'pay'
+/** a card payment asked again this long after its last code gets a new one */
+export const PAY_SMS_RESEND_MS = 60_000
 /** Where the sandbox's own pages live, outside the API root. */
 export const PAGES_ROOT = '/sandbox-pay'
 
@@ -197,7 +199,10 @@ export function makePayData(
     stageId: p.stageId,
     channelNo: opts.channelNo,
   })
-  if (again) return again
+  if (again) {
+    resendCode(s, again, opts)
+    return again
+  }
   const reply = openPayment(s, p, opts)
   const pay = reply.paymentNo ? paymentByNo(s, reply.paymentNo) : undefined
   if (pay && opts.requestNo) {
@@ -205,6 +210,18 @@ export function makePayData(
     pay.reply = reply
   }
   return reply
+}
+
+/** A card payment still waiting for its code, asked again a minute or more after that code: a new code. */
+function resendCode(s: SandboxState, reply: PayData, opts: { now: number; ctx?: Ctx }): void {
+  if (reply.ret_code !== '8888' || !reply.paymentNo) return
+  const pay = paymentByNo(s, reply.paymentNo)
+  if (!pay || pay.status !== 'pending' || !pay.smsPhone) return
+  if (opts.now - (pay.smsAt ?? pay.createdAt) < PAY_SMS_RESEND_MS) return
+  const ctx = opts.ctx ?? mounted
+  if (!ctx) return
+  sendSms(ctx, s.core, pay.smsPhone, PAY_SMS, opts.now)
+  pay.smsAt = opts.now
 }
 
 function openPayment(
@@ -263,6 +280,7 @@ function openPayment(
       if (!ctx) throw new Error('pay family not mounted')
       sendSms(ctx, s.core, card.bindPhone, PAY_SMS, opts.now)
       pay.smsPhone = card.bindPhone
+      pay.smsAt = opts.now
       return { orderInfo: pay.txnSeqno, ret_code: '8888', ret_msg: '验证码已发送至银行预留手机号', ...bank }
     }
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startSandbox, type TestSandbox } from '../../testing.ts'
 import { E, type OrderRec, type StageRec } from '../orders/model.ts'
 import { buyoutPayable } from '../orders/lookup.ts'
@@ -710,6 +710,30 @@ describe('refusals', () => {
 
 describe('the customer intent key answers a repeat with the first reply', () => {
   const smsSends = () => t.log.filter((l) => l.includes('[sms]')).length
+
+  test('bank card "8888" asked again a minute after its code: the same payment, a new code that confirms it', async () => {
+    const { stageIds } = addOrder(1, [80_00])
+    const [smsCard] = await cards(token1, 'bf')
+    const ask = { channelNo: 'BF-Bank', orderStagesId: stageIds[0], bankNumber: smsCard.bindBankNumber }
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const first = (await payInfo(token1, { ...ask, requestNo: 'resend-1' })).body.data
+      const sent = smsSends()
+      vi.setSystemTime(Date.now() + 59_000)
+      expect((await payInfo(token1, { ...ask, requestNo: 'resend-1' })).body.data).toEqual(first)
+      expect(smsSends()).toBe(sent)
+      vi.setSystemTime(Date.now() + 1_000)
+      expect((await payInfo(token1, { ...ask, requestNo: 'resend-1' })).body.data).toEqual(first)
+      expect(smsSends()).toBe(sent + 1)
+      const code = await lastCode(PHONE1)
+      const pending = { orderInfo: first.txn_seqno, paymentNo: first.paymentNo, credentials: code }
+      const done = await t.call('POST', '/payChannel/confirmPayment', pending, token1)
+      expect(done.body.data.ret_code).toBe('0000')
+      expect(store().state.pay.payments.filter((p) => p.stageId === stageIds[0])).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 
   test('bank card "8888": a repeat answers the same payment without a second SMS; once paid, "SUCCESS"', async () => {
     const { stageIds } = addOrder(1, [120_00])

@@ -94,6 +94,8 @@ export interface Payment {
   cardId: number | null
   /** where the bank's SMS code went, for a card payment waiting for it */
   smsPhone: string | null
+  /** when its last code was sent */
+  smsAt?: number
   status: PaymentStatus
   createdAt: number
   paidAt: number | null
