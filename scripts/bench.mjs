@@ -13,13 +13,14 @@
 // BENCH_NET   "4g" (default) or "fast3g", see NETWORKS
 // BENCH_SKIP_BUILD=1 measures the build already in bench-results/dist (or BENCH_DIST)
 // BENCH_DIST  where the build goes, default bench-results/dist (benches of several trees at once)
-// BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, repeat, offline, long, link,
+// BENCH_ONLY  a comma-separated choice of parts: home, static, list, detail, repeat, offline, long, warm, link,
 //             sheet, orders, lighthouse (default all)
 // BENCH_WATERFALL=1 prints each visit's requests (start, end, size) and long tasks
 // BENCH_TIMEOUT  ms to wait for a screen's first goods card, default 60000
 
 import { spawnSync, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
@@ -543,6 +544,113 @@ async function scrollForMore(page, layer, row, before) {
   )
 }
 
+/** Garbage collections the browser records while `fn` runs (its trace's GC events), and their time. */
+async function collections(cdp, fn) {
+  const gcs = []
+  const onData = (e) => {
+    for (const ev of e.value)
+      if ((ev.name === 'MajorGC' || ev.name === 'MinorGC') && ev.ph === 'X') gcs.push(ev)
+  }
+  cdp.on('Tracing.dataCollected', onData)
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,v8,disabled-by-default-v8.gc',
+    transferMode: 'ReportEvents',
+  })
+  try {
+    await fn()
+  } finally {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', onData)
+  }
+  const of = (name) => gcs.filter((g) => g.name === name)
+  const sum = (xs) => xs.reduce((n, g) => n + (g.dur || 0) / 1000, 0)
+  return {
+    major: of('MajorGC').length,
+    minor: of('MinorGC').length,
+    majorMs: sum(of('MajorGC')),
+    ms: sum(gcs),
+  }
+}
+
+/**
+ * Scrolls a screen's list from page 2 to `pages`, page by page: main-thread time per page (CDP's task
+ * duration, up to two frames after the rows came), long tasks over 50 ms, the browser's garbage collections
+ * on pages 2-10 and 41-50 (traced only there), the JS heap after pages 10 and 50, the DOM at the end.
+ */
+async function appendPages(page, cdp, layer, row, pages) {
+  await cdp.send('Performance.enable')
+  await page.evaluate(() => {
+    const w = globalThis
+    w.__longTasks = []
+    new w.PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({
+      type: 'longtask',
+    })
+  })
+  const taskTime = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined)
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  // rows the list holds: drawn ones, or the count a windowed list reports
+  const count = () =>
+    page.evaluate(
+      ({ sel, row }) => {
+        const d = globalThis.document
+        const list = d.querySelector(`${sel} [data-count]`)
+        return Math.max(
+          d.querySelectorAll(`${sel} [data-test="${row}"]`).length,
+          Number(list?.dataset.count) || 0,
+        )
+      },
+      { sel: layer, row },
+    )
+  const out = {
+    costs: [],
+    longOver50: 0,
+    gcEarly: null,
+    gcLate: null,
+    heap10: null,
+    heap50: null,
+    elements: null,
+  }
+  const step = async (n) => {
+    const before = await count()
+    await page.evaluate(() => (globalThis.__longTasks = []))
+    const t0 = await taskTime()
+    await scrollForMore(page, layer, row, before)
+    // two frames: the appended rows laid out and painted
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await page.waitForTimeout(250)
+    out.costs.push({ page: n, ms: (await taskTime()) - t0 })
+    out.longOver50 += await page.evaluate(() => globalThis.__longTasks.filter((d) => d > 50).length)
+  }
+  const late = Math.max(2, pages - 9)
+  await cdp.send('Runtime.enable')
+  out.gcEarly = await collections(cdp, async () => {
+    for (let n = 2; n <= Math.min(10, pages); n++) await step(n)
+  })
+  out.heap10 = await heap()
+  for (let n = 11; n < late; n++) await step(n)
+  out.gcLate = await collections(cdp, async () => {
+    for (let n = Math.max(late, 11); n <= pages; n++) await step(n)
+  })
+  out.heap50 = await heap()
+  out.elements = await page.evaluate(() => globalThis.document.getElementsByTagName('*').length)
+  return out
+}
+
+const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN)
+
+/** Per-page cost on the first pages (2-10) and the last ten, from appendPages's costs. */
+function pageCosts(costs, pages) {
+  const early = mean(costs.filter((c) => c.page >= 2 && c.page <= 10).map((c) => c.ms))
+  const late = mean(costs.filter((c) => c.page > pages - 10 && c.page <= pages).map((c) => c.ms))
+  return { early, late }
+}
+
 async function benchLongList(browser, devices, origin) {
   console.log(
     `\ngoods list to page ${LIST_PAGES} (${LIST_ROUTE}), CPU ${cpuRate}x slower, network not throttled`,
@@ -552,9 +660,10 @@ async function benchLongList(browser, devices, origin) {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  // the first-launch consent prompt answered, as a returning customer has it
+  await context.addInitScript(() => localStorage.setItem('consent', '4'))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   let served = 0
   await page.route('**/rentApp/good/list', async (route) => {
@@ -572,58 +681,47 @@ async function benchLongList(browser, devices, origin) {
       }),
     })
   })
-  await page.addInitScript(() => {
-    const w = globalThis
-    w.__longTasks = []
-    new w.PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({
-      type: 'longtask',
-    })
-  })
   const layer = `section.screen-layer[data-route="${LIST_ROUTE}"]`
-  const taskTime = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000
-  // cards the list holds: drawn ones, or the count a windowed list reports
-  const count = () =>
-    page.evaluate((sel) => {
-      const d = globalThis.document
-      const list = d.querySelector(`${sel} [data-count]`)
-      return Math.max(
-        d.querySelectorAll(`${sel} [data-test="goods-card"]`).length,
-        Number(list?.dataset.count) || 0,
-      )
-    }, layer)
-  const costs = []
-  let longOver50 = 0
-  let elements = null
+  let run = null
   try {
     await page.goto(`${origin}/#/${LIST_ROUTE}`)
     await page.locator(`${layer} [data-test="goods-card"]`).first().waitFor({ timeout: cardTimeout })
-    for (let n = 2; n <= LIST_PAGES; n++) {
-      const before = await count()
-      await page.evaluate(() => (globalThis.__longTasks = []))
-      const t0 = await taskTime()
-      await scrollForMore(page, layer, 'goods-card', before)
-      // two frames: the appended cards laid out and painted
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-      await page.waitForTimeout(250)
-      costs.push({ page: n, ms: (await taskTime()) - t0 })
-      longOver50 += await page.evaluate(() => globalThis.__longTasks.filter((d) => d > 50).length)
-    }
-    elements = await page.evaluate(() => globalThis.document.getElementsByTagName('*').length)
+    run = await appendPages(page, cdp, layer, 'goods-card', LIST_PAGES)
   } catch (e) {
     console.error(`  goods list: stopped after page ${served}: ${e.message.split('\n')[0]}`)
   }
   await context.close()
-  const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN)
-  const early = mean(costs.filter((c) => c.page >= 2 && c.page <= 10).map((c) => c.ms))
-  const late = mean(costs.filter((c) => c.page >= 41 && c.page <= 50).map((c) => c.ms))
-  return { pages: served, elements, early, late, longOver50, complete: costs.length === LIST_PAGES - 1 }
+  return { pages: served, ...listFigures(run, LIST_PAGES) }
+}
+
+function listFigures(run, pages) {
+  if (!run) return { complete: false }
+  return {
+    ...run,
+    ...pageCosts(run.costs, pages),
+    complete: run.costs.length === pages - 1,
+  }
+}
+
+/** The printed lines of a list part. */
+function printList(title, r, pages) {
+  console.log(`\n${title}:`)
+  console.log(`  DOM elements            ${r.elements ?? '-'} (target under 2500)`)
+  if (!r.costs) return
+  console.log(
+    `  main thread per page    ${ms(r.early)} on pages 2-10, ${ms(r.late)} on pages ${pages - 9}-${pages}: ${ratio(r.late, r.early)} (target 1.1x or less)`,
+  )
+  console.log(`  long tasks over 50 ms   ${r.longOver50} while appending (target none)`)
+  const gc = (g) => (g ? `${g.major} full (${ms(g.majorMs)}), ${g.minor} young, ${ms(g.ms)} in all` : '-')
+  console.log(`  collections, pages 2-10 ${gc(r.gcEarly)}`)
+  console.log(`  collections, last ten   ${gc(r.gcLate)}`)
+  console.log(`  JS heap after pages 10 / ${pages}: ${kb(r.heap10 ?? NaN)} / ${kb(r.heap50 ?? NaN)}`)
 }
 
 // --- Scenario: the order list scrolled through many pages. The demo customer gets ORDER_PAGES pages of orders
 // through the service itself (ordered, then approved by the merchant's test control); CPU throttled only.
 const ORDERS_ROUTE = 'pages/my/order/myOrder'
-const ORDER_PAGES = 30
+const ORDER_PAGES = 50
 
 /** Orders for the demo customer until the list holds `pages` pages of 10; the seed's 13 count too. */
 async function seedOrders(origin, token, pages) {
@@ -670,37 +768,79 @@ async function benchOrders(browser, devices, origin) {
   const { context, page, cdp } = await loggedInPhone(browser, devices, token)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   const layer = `section.screen-layer[data-route="${ORDERS_ROUTE}"]`
-  // rows the list holds: drawn ones, or the count a windowed list reports
-  const held = () =>
-    page.evaluate((sel) => {
-      const d = globalThis.document
-      const list = d.querySelector(`${sel} [data-count]`)
-      return Math.max(
-        d.querySelectorAll(`${sel} [data-test="order-row"]`).length,
-        Number(list?.dataset.count) || 0,
-      )
-    }, layer)
-  let result = { rows: 0, drawn: null, elements: null }
+  let run = null
+  let drawn = null
   try {
     await page.goto(`${origin}/#/${ORDERS_ROUTE}`)
     await page.locator(`${layer} [data-test="order-row"]`).first().waitFor({ timeout: cardTimeout })
-    let rows = await held()
-    while (rows < ORDER_PAGES * 10) {
-      await scrollForMore(page, layer, 'order-row', rows)
-      rows = await held()
-    }
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    await page.waitForTimeout(500)
-    result = {
-      rows,
-      drawn: await page.locator(`${layer} [data-test="order-row"]`).count(),
-      elements: await page.evaluate(() => globalThis.document.getElementsByTagName('*').length),
-    }
+    run = await appendPages(page, cdp, layer, 'order-row', ORDER_PAGES)
+    drawn = await page.locator(`${layer} [data-test="order-row"]`).count()
   } catch (e) {
     console.error(`  order list: stopped: ${e.message.split('\n')[0]}`)
   }
   await context.close()
+  return { drawn, ...listFigures(run, ORDER_PAGES) }
+}
+
+// --- Scenario: from the home tab to a goods detail. A cold visit of the home tab; its first goods card is
+// scrolled into view and tapped, either after standing there for 2 s ("warm") or at once; ms from the tap
+// (pointerdown) to the detail's first picture and prices, and the goods replies asked during the visit.
+const DETAIL_ROUTE = 'pages/fenlei/proDetail'
+
+async function detailFromHome(browser, devices, origin, { dwell }) {
+  const { context, page, cdp } = await phonePage(browser, devices)
+  const infos = []
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const p = new URL(e.request.url).pathname
+    if (p.startsWith('/rentApp/good/info/')) infos.push(p.slice('/rentApp/good/info/'.length))
+  })
+  let result = null
+  try {
+    await page.goto(`${origin}/`)
+    const card = page
+      .locator('section.screen-layer[data-route="pages/index/index"] [data-test="home-card"]')
+      .first()
+    await card.waitFor({ timeout: cardTimeout })
+    await page.waitForLoadState('networkidle', { timeout: cardTimeout }).catch(() => undefined)
+    await card.scrollIntoViewIfNeeded()
+    if (dwell) await page.waitForTimeout(dwell)
+    await page.evaluate((sel) => {
+      const w = globalThis
+      const t = (w.__tap = { at: 0, shown: 0 })
+      w.addEventListener('pointerdown', () => (t.at ||= w.performance.now()), true)
+      const seen = new w.MutationObserver(() => {
+        if (t.shown || !w.document.querySelector(sel)) return
+        t.shown = -1
+        seen.disconnect()
+        w.requestAnimationFrame(() => (t.shown = w.performance.now()))
+      })
+      seen.observe(w.document, { childList: true, subtree: true })
+    }, `section.screen-layer[data-route="${DETAIL_ROUTE}"] [data-test="detail-shown"]`)
+    await card.tap()
+    await page.waitForFunction(() => globalThis.__tap.shown > 0, null, { timeout: cardTimeout, polling: 50 })
+    result = { ms: await page.evaluate(() => globalThis.__tap.shown - globalThis.__tap.at), infos }
+  } catch (e) {
+    console.error(`  detail from the home tab: stopped: ${e.message.split('\n')[0]}`)
+  }
+  await context.close()
   return result
+}
+
+async function benchWarmDetail(browser, devices, origin) {
+  console.log('\nproduct detail from a home card: tap to its first picture and prices')
+  const kinds = [
+    { label: 'warm (card in view 2 s)', dwell: 2000, times: [], infos: [] },
+    { label: 'tapped at once', dwell: 0, times: [], infos: [] },
+  ]
+  for (let i = 0; i < runs; i++)
+    for (const k of kinds) {
+      const v = await detailFromHome(browser, devices, origin, k)
+      if (!v) continue
+      k.times.push(v.ms)
+      k.infos.push(v.infos.length)
+      console.log(`  ${k.label} run ${i + 1}: ${ms(v.ms)}, goods asked: ${v.infos.join(', ') || 'none'}`)
+    }
+  return kinds
 }
 
 /** A link straight into the goods list: is the home tab beneath it drawn before the list shows? */
@@ -729,7 +869,10 @@ async function benchDeepLink(browser, devices, origin) {
 const ms = (v) => (v === null || v === undefined || Number.isNaN(v) ? '-' : `${Math.round(v)} ms`)
 const ratio = (a, b) => (a && b ? `${(a / b).toFixed(2)}x` : '-')
 
+const load = () => os.loadavg()[0].toFixed(1)
+
 async function main() {
+  const loadAtStart = load()
   build()
   const { chromium, devices } = await import('playwright-core')
   const server = await startServer()
@@ -754,6 +897,7 @@ async function main() {
   let longList
   let repeat
   let deepLink
+  let warmDetail
   let orders
   let lighthouse
   try {
@@ -790,6 +934,7 @@ async function main() {
     }
     if (wanted('repeat') || wanted('offline')) repeat = await benchRepeat(browser, devices, server.origin)
     if (wanted('long')) longList = await benchLongList(browser, devices, server.origin)
+    if (wanted('warm')) warmDetail = await benchWarmDetail(browser, devices, server.origin)
     if (wanted('link')) deepLink = await benchDeepLink(browser, devices, server.origin)
     if (wanted('sheet')) sheet = await benchSheet(browser, devices, server.origin)
     if (wanted('lighthouse')) {
@@ -799,6 +944,7 @@ async function main() {
         pages: [
           { name: 'home tab', url: '/' },
           { name: 'static page', url: STATIC_PATH },
+          { name: 'product detail', url: `/#/${DETAIL_ROUTE}?id=7` },
         ],
         runs,
         chromePath: chromiumPath(),
@@ -831,9 +977,11 @@ async function main() {
   const home = results.find((r) => r.screen.route === 'pages/index/index')
   const yardstick = results.find((r) => r.screen.static)
   if (home?.times.length && yardstick?.times.length) {
-    console.log('\nHome tab against the static page (target 1.25x or less):')
-    console.log(`  first goods card  ${ratio(median(home.times), median(yardstick.times))}`)
-    console.log(`  LCP               ${ratio(med(home, 'lcp'), med(yardstick, 'lcp'))}`)
+    console.log('\nHome tab against the static page:')
+    console.log(
+      `  first goods card  ${ratio(median(home.times), median(yardstick.times))} (target 1.5x or less)`,
+    )
+    console.log(`  LCP               ${ratio(med(home, 'lcp'), med(yardstick, 'lcp'))} (target 1.3x or less)`)
   }
   if (home?.times.length) {
     const docAt = home.asked.findIndex((p) => p === '/')
@@ -896,13 +1044,22 @@ async function main() {
     }
   }
   if (longList) {
-    console.log(`\nGoods list at page ${longList.pages} of ${LIST_PAGES}:`)
-    console.log(`  DOM elements            ${longList.elements ?? '-'} (target under 2500)`)
-    console.log(
-      `  main thread per page    ${ms(longList.early)} on pages 2-10, ${ms(longList.late)} on pages 41-50: ${ratio(longList.late, longList.early)} (target 1.1x or less)`,
-    )
-    console.log(`  long tasks over 50 ms   ${longList.longOver50} while appending`)
+    printList(`Goods list at page ${longList.pages} of ${LIST_PAGES}`, longList, LIST_PAGES)
     if (!longList.complete) timedOut = true
+  }
+  if (warmDetail) {
+    console.log('\nProduct detail from a home card, tap to its first picture and prices (medians):')
+    for (const k of warmDetail)
+      console.log(
+        `  ${pad(k.label, 26)} ${k.times.length ? ms(median(k.times)) : 'timed out'}` +
+          (k.times.length && home?.times.length
+            ? `, ${ratio(median(k.times), median(home.times))} the home's first card`
+            : '') +
+          (k.infos.length
+            ? `; goods replies asked per visit ${Math.min(...k.infos)} to ${Math.max(...k.infos)}`
+            : ''),
+      )
+    if (warmDetail.some((k) => !k.times.length)) timedOut = true
   }
   if (deepLink !== undefined) {
     console.log(
@@ -927,23 +1084,87 @@ async function main() {
   }
   if (lighthouse) {
     console.log(
-      '\nLighthouse mobile performance, medians (target: score 0.98 or more, LCP 1.25x the static page or less):',
+      '\nLighthouse mobile performance, medians (target: score 1.00, LCP 1.15x the static page or less, TBT 50 ms):',
     )
-    console.log(`  ${pad('', 12)} ${pad('score', 6)} ${pad('FCP', 9)} ${pad('LCP', 9)} ${pad('TBT', 8)} CLS`)
+    console.log(`  ${pad('', 15)} ${pad('score', 6)} ${pad('FCP', 9)} ${pad('LCP', 9)} ${pad('TBT', 8)} CLS`)
     for (const r of lighthouse)
       console.log(
-        `  ${pad(r.name, 12)} ${pad(r.score.toFixed(2), 6)} ${pad(ms(r.fcp), 9)} ${pad(ms(r.lcp), 9)} ${pad(ms(r.tbt), 8)} ${r.cls.toFixed(3)}`,
+        `  ${pad(r.name, 15)} ${pad(r.score.toFixed(2), 6)} ${pad(ms(r.fcp), 9)} ${pad(ms(r.lcp), 9)} ${pad(ms(r.tbt), 8)} ${r.cls.toFixed(3)}`,
       )
     const [app, yard] = lighthouse
     if (app && yard) console.log(`  home tab LCP against the static page: ${ratio(app.lcp, yard.lcp)}`)
   }
   if (orders) {
-    console.log(`\nOrder list at ${orders.rows} orders (${ORDER_PAGES} pages):`)
-    console.log(`  DOM elements            ${orders.elements ?? '-'} (target under 2500)`)
+    printList(`Order list at ${ORDER_PAGES} pages of 10`, orders, ORDER_PAGES)
     console.log(`  order rows drawn        ${orders.drawn ?? '-'}`)
-    if (orders.elements === null) timedOut = true
+    if (!orders.complete) timedOut = true
   }
+
+  printGoals({ home, yardstick, med, repeat, longList, orders, warmDetail, lighthouse })
+  console.log(
+    `\nMachine load (1-minute average over ${os.cpus().length} CPUs): ${loadAtStart} at the start, ${load()} at the end`,
+  )
   if (timedOut) process.exitCode = 1
+}
+
+/** Every goal figure of the run beside its goal, in one table. */
+function printGoals({ home, yardstick, med, repeat, longList, orders, warmDetail, lighthouse }) {
+  const rows = []
+  const add = (figure, value, goal, met) =>
+    rows.push([
+      figure,
+      Number.isFinite(value) ? value : NaN,
+      goal,
+      Number.isFinite(value) ? met(value) : null,
+    ])
+  const x = (v) => `${v.toFixed(2)}x`
+  const both = home?.times.length && yardstick?.times.length
+  if (both) {
+    add('home, first goods card, cold', median(home.times) / median(yardstick.times), '1.5x', (v) => v <= 1.5)
+    add('home, LCP in the page, cold', med(home, 'lcp') / med(yardstick, 'lcp'), '1.3x', (v) => v <= 1.3)
+  }
+  const [lhHome, lhYard, lhDetail] = lighthouse ?? []
+  if (lhHome && lhYard) add('home, LCP in Lighthouse', lhHome.lcp / lhYard.lcp, '1.15x', (v) => v <= 1.15)
+  if (home?.metrics.length) add('home, TBT in the page', med(home, 'tbt'), '50 ms', (v) => v <= 50)
+  if (lhHome) add('home, TBT in Lighthouse', lhHome.tbt, '50 ms', (v) => v <= 50)
+  if (lhHome) add('Lighthouse score, home', lhHome.score, '1.00', (v) => v >= 1)
+  if (lhDetail) add('Lighthouse score, detail', lhDetail.score, '1.00', (v) => v >= 1)
+  const app = repeat?.find((r) => !r.screen.static && !r.offline && r.cache !== false)
+  const yard = repeat?.find((r) => r.screen.static && r.cache !== false)
+  if (app?.times.length && yard?.times.length)
+    add('repeat visit, first goods card', median(app.times) / median(yard.times), '1.1x', (v) => v <= 1.1)
+  for (const [name, r, pages] of [
+    ['goods list', longList, LIST_PAGES],
+    ['order list', orders, ORDER_PAGES],
+  ]) {
+    if (!r?.costs) continue
+    add(`${name}, cost per page at ${pages}`, r.late / r.early, '1.1x', (v) => v <= 1.1)
+    add(`${name}, long tasks appending`, r.longOver50, 'none', (v) => v === 0)
+  }
+  const warm = warmDetail?.[0]
+  if (warm?.times.length && home?.times.length)
+    add(
+      'detail, tap to prices, warm',
+      median(warm.times) / median(home.times),
+      "0.5x home's card",
+      (v) => v <= 0.5,
+    )
+  if (!rows.length) return
+  console.log('\nGoals (medians of this run; ratios against the static page unless named):')
+  for (const [figure, value, goal, met] of rows) {
+    const shown = Number.isNaN(value)
+      ? '-'
+      : goal.endsWith('x') || goal.includes('x ')
+        ? x(value)
+        : goal.endsWith('ms')
+          ? ms(value)
+          : goal === '1.00'
+            ? value.toFixed(2)
+            : String(value)
+    console.log(
+      `  ${pad(figure, 34)} ${pad(shown, 9)} goal ${pad(goal, 18)} ${met === null ? '' : met ? 'met' : 'SHORT'}`,
+    )
+  }
 }
 
 await main()
