@@ -4,6 +4,8 @@ import type { ScreenController, ScreenFactory } from '@/app/screen'
 import { AppConfig } from '@/app/config'
 import { getHelpArticle, isStatusOk, type InfoRecord } from '@/api/supportApi'
 import { textFailure } from './textFailure'
+import { bus } from '@/app/bus'
+import { LOGIN_ENDED } from '@/utils/http'
 import { callServerPhone } from '@/utils/util'
 
 export interface HelpInfoState {
@@ -34,6 +36,8 @@ export const createHelpInfo: ScreenFactory = (): HelpInfoController => {
   const state = reactive(defaultState())
   let articleId: unknown
   let unloaded = false
+  // An ended login never calls back: the article is no longer being asked for.
+  const offLogin = bus.on(LOGIN_ENDED, () => (state.loading = false))
 
   function load(): void {
     if (state.loading) return
@@ -62,6 +66,7 @@ export const createHelpInfo: ScreenFactory = (): HelpInfoController => {
     },
     onUnload() {
       unloaded = true
+      offLogin()
     },
     retry: load,
     onShow() {
