@@ -23,7 +23,10 @@ describe('web page host', () => {
       submitted.push(this)
     }
     try {
-      const w = mount(WebViewHost, { props: { srcdoc: FORM, origins: ORIGINS }, attachTo: globalThis.document.body })
+      const w = mount(WebViewHost, {
+        props: { srcdoc: FORM, origins: ORIGINS },
+        attachTo: globalThis.document.body,
+      })
       await nextTick()
       await nextTick()
       const frame = w.get('iframe')
