@@ -141,6 +141,30 @@ test('the region picker closes on back and what was typed stays', async () => {
   expect(await form.locator('[data-test="address-name"] input').inputValue()).toBe('李四')
 })
 
+test('a dialog closes on back as its cancel would; the screen and what it lists stay', async () => {
+  const { page, errors } = await phone(true)
+  await page.goto(`${app.origin}/#/pages/my/address/index`)
+  const book = layer(page, 'pages/my/address/index')
+  const items = book.locator('[data-test="address-item"]')
+  await items.first().waitFor()
+  const count = await items.count()
+  await book.locator('[data-test="address-delete"]').first().click()
+  const dialog = page.locator('.van-dialog').filter({ hasText: '确定删除该地址吗？' })
+  await dialog.waitFor()
+  await page.goBack()
+  await expect.poll(() => dialog.isVisible()).toBe(false)
+  expect(await stackPaths(page)).toEqual(['pages/index/index', 'pages/my/address/index'])
+  expect(await items.count()).toBe(count)
+  // the screen answers taps again: the next dialog opens, and back after it leaves the screen at once
+  await book.locator('[data-test="address-delete"]').first().click()
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect.poll(() => dialog.isVisible()).toBe(false)
+  await page.goBack()
+  await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index'])
+  expect(errors).toEqual([])
+})
+
 test('after a reload the stack is home and the screen: back goes home, the next back leaves the app', async () => {
   const { page, errors } = await phone()
   await page.goto(`${app.origin}/#/pages/my/set`)
