@@ -5,6 +5,7 @@ import type { Plugin } from 'vite'
 import type { BuildChoice } from './profiles.ts'
 import { appSecurityHeaders, HEADERS_FILE } from './security.ts'
 import { nginxServerBlock, NGINX_FILE } from './nginx.ts'
+import { budgetReport, firstScreenSizes, type Bundle } from './firstScreenBudget.ts'
 
 /**
  * Writes the response headers the app must be served with beside index.html, and an nginx server block that
@@ -179,6 +180,11 @@ export function firstScreenPlugin(entryView: string, group = 'first-screen'): Pl
           ],
         },
       }
+    },
+    generateBundle(_opts, bundle) {
+      const report = budgetReport(firstScreenSizes(bundle as unknown as Bundle, view))
+      if (report.within) console.log(report.text)
+      else this.warn(report.text)
     },
     transformIndexHtml: {
       order: 'post',
