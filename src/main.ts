@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { createWebHistory, createWebPlatform, exposeForTests, hideLaunchImage } from '@/platform/web'
+import { startInstallable } from '@/platform/web/installable'
 import { onLaunch, onShow } from '@/app/launch'
 import { AppConfig, globalData } from '@/app/config'
 import { ScreenStack } from '@/app/stack'
@@ -53,7 +54,5 @@ void nextTask()
 
 // The installable web app (offline shell, update offer, install offer) once the app runs with consent.
 afterConsent(() => {
-  void import('@/platform/web/installable').then((m) =>
-    m.startInstallable({ ui: platform.ui, topPath: () => stack.current()?.path ?? null }),
-  )
+  void startInstallable({ ui: platform.ui, topPath: () => stack.current()?.path ?? null })
 })

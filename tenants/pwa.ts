@@ -232,6 +232,8 @@ export function installablePlugins(build: BuildChoice): Plugin[] {
       // before the precompression, so the worker gets its .br and .gz too
       integration: { closeBundleOrder: 'pre' },
       injectManifest: {
+        // a classic script, as every browser with workers runs it
+        rollupFormat: 'iife',
         globPatterns: [
           '**/*.{html,js,css,woff,woff2,ttf,webmanifest}',
           'icons/*.png',

@@ -56,6 +56,7 @@ export const WAITING_TEXT = '等待网络'
 
 const BUSY_RECHECK_MS = 2000
 const UPDATE_CHECK_MS = 30 * 60 * 1000
+const REGISTER_AFTER_LOAD_MS = 3000
 
 export interface InstallableOptions {
   ui: Ui
@@ -171,17 +172,18 @@ export function watchInstallOffer(): void {
 }
 
 /**
- * Starts the installable web app: the offline notice, the install offer, and the worker that keeps the shell
- * (registered only once the app runs, so it fetches nothing before the customer's consent).
+ * Starts the installable web app: the offline notice and the install offer at once, and the worker that keeps
+ * the shell (registered only once the app runs, so it fetches nothing before the customer's consent).
  */
 export async function startInstallable(opts: InstallableOptions): Promise<void> {
   const reload = () => window.location.reload()
   watchConnection(reload)
   watchInstallOffer()
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return
-  // after the page's own load: the worker's downloads never compete with the first screen's
+  // well after the page's own load: the worker's downloads never compete with the first screen's
   if (document.readyState !== 'complete')
     await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
+  await new Promise((resolve) => setTimeout(resolve, REGISTER_AFTER_LOAD_MS))
   const { Workbox } = await import('workbox-window')
   const wb = new Workbox(opts.workerUrl ?? './sw.js', { scope: './' })
   offerUpdates(wb, opts, reload)
