@@ -122,6 +122,19 @@ describe('the update offer', () => {
     expect(ui.confirm).toHaveBeenCalledTimes(1)
   })
 
+  test('a ticked box with focus does not hold it back', async () => {
+    const ui = fakeUi(true)
+    const wb = fakeWorkbox()
+    const box = document.createElement('input')
+    box.type = 'checkbox'
+    document.body.append(box)
+    box.focus()
+    offerUpdates(wb, { ui, topPath: () => 'pages/my/myCollection' }, vi.fn())
+    wb.fire('waiting')
+    await flush()
+    expect(ui.confirm).toHaveBeenCalledTimes(1)
+  })
+
   test('a field with focus holds the offer back', async () => {
     vi.useFakeTimers()
     const ui = fakeUi(true)

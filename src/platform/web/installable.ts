@@ -28,6 +28,8 @@ export function mayReloadNow(a: ScreenActivity): boolean {
   return !BUSY_PATHS.has(path) && !a.overlayOpen && !a.typing
 }
 
+const NOT_TYPED = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'range', 'color'])
+
 const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0
 
 /** What is on the screen, read from the page. */
@@ -39,7 +41,9 @@ export function readActivity(topPath: () => string | null): ScreenActivity {
   return {
     topPath: topPath(),
     overlayOpen: [...overlays].some(shown),
-    typing: active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement,
+    typing:
+      active instanceof HTMLTextAreaElement ||
+      (active instanceof HTMLInputElement && !NOT_TYPED.has(active.type)),
   }
 }
 
