@@ -235,7 +235,9 @@ export function installablePlugins(build: BuildChoice): Plugin[] {
         // a classic script, as every browser with workers runs it
         rollupFormat: 'iife',
         globPatterns: [
-          '**/*.{html,js,css,woff,woff2,ttf,webmanifest}',
+          '**/*.{html,js,css,webmanifest}',
+          // every hashed file of the build, whatever its kind
+          'assets/**/*',
           'icons/*.png',
           'static/**/*.{png,svg}',
         ],
