@@ -188,10 +188,13 @@ export async function startInstallable(opts: InstallableOptions): Promise<void> 
   if (document.readyState !== 'complete')
     await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
   await new Promise((resolve) => setTimeout(resolve, REGISTER_AFTER_LOAD_MS))
-  const { Workbox } = await import('workbox-window')
-  const wb = new Workbox(opts.workerUrl ?? './sw.js', { scope: './' })
+  // a chunk lost on a bad network, or a host that does not serve the worker (the dev server): the app runs as
+  // it is, without the worker, until the next launch
+  const loaded = await import('workbox-window').catch(() => null)
+  if (!loaded) return
+  const wb = new loaded.Workbox(opts.workerUrl ?? './sw.js', { scope: './' })
   offerUpdates(wb, opts, reload)
-  const registration = await wb.register()
+  const registration = await wb.register().catch(() => undefined)
   if (!registration) return
   // a deployment is found when the app comes back to the front, and now and then while it stays there
   document.addEventListener('visibilitychange', () => {
