@@ -25,8 +25,6 @@ export function requestKey(c: Context, body: Record<string, unknown>): string | 
 
 /** SMS purpose of the bank's payment codes. */
 export const PAY_SMS = 'pay'
-/** a card payment asked again this long after its last code gets a new one */
-export const PAY_SMS_RESEND_MS = 60_000
 /** Where the sandbox's own pages live, outside the API root. */
 export const PAGES_ROOT = '/sandbox-pay'
 
@@ -157,16 +155,22 @@ function cashierForm(origin: string, pay: Payment): string {
   )
 }
 
+/** A bank's payment code may be asked again once this long has passed since the last one. */
+export const PAY_CODE_RESEND_MS = 60_000
+
 /**
  * The answer to a repeated request of the customer's intent `requestNo` for the same bill (`stageId`, null for
  * the buy-out of `orderId`): the pay data first answered, or "SUCCESS" once that payment is paid. Nothing is
- * opened, charged or sent again. Undefined when the key is new; a key used for another bill is refused.
+ * opened or charged again; a payment waiting for its SMS code gets a new code once a minute has passed since the
+ * last (the customer asks again after the countdown), never sooner. Undefined when the key is new; a key used for
+ * another bill is refused. Call inside `store.transact`.
  */
 export function repeatedPayData(
   s: SandboxState,
   userId: number,
   requestNo: string | undefined,
   bill: { orderId: number; stageId: number | null; channelNo: string },
+  now = Date.now(),
 ): PayData | undefined {
   if (!requestNo) return undefined
   const pay = s.pay.payments.find((x) => x.userId === userId && x.requestNo === requestNo)
@@ -174,6 +178,15 @@ export function repeatedPayData(
   if (pay.orderId !== bill.orderId || pay.stageId !== bill.stageId || pay.channelNo !== bill.channelNo)
     refuse('请求编号已用于另一笔支付')
   if (pay.status === 'paid') return { orderInfo: 'SUCCESS', paymentNo: pay.paymentNo }
+  if (
+    pay.status === 'pending' &&
+    pay.smsPhone &&
+    now - (pay.smsSentAt ?? pay.createdAt) >= PAY_CODE_RESEND_MS
+  ) {
+    if (!mounted) throw new Error('pay family not mounted')
+    sendSms(mounted, s.core, pay.smsPhone, PAY_SMS, now)
+    pay.smsSentAt = now
+  }
   return pay.reply ?? { orderInfo: '', paymentNo: pay.paymentNo }
 }
 
@@ -194,15 +207,14 @@ export function makePayData(
     requestNo?: string
   },
 ): PayData {
-  const again = repeatedPayData(s, opts.userId, opts.requestNo, {
-    orderId: p.orderId,
-    stageId: p.stageId,
-    channelNo: opts.channelNo,
-  })
-  if (again) {
-    resendCode(s, again, opts)
-    return again
-  }
+  const again = repeatedPayData(
+    s,
+    opts.userId,
+    opts.requestNo,
+    { orderId: p.orderId, stageId: p.stageId, channelNo: opts.channelNo },
+    opts.now,
+  )
+  if (again) return again
   const reply = openPayment(s, p, opts)
   const pay = reply.paymentNo ? paymentByNo(s, reply.paymentNo) : undefined
   if (pay && opts.requestNo) {
@@ -210,18 +222,6 @@ export function makePayData(
     pay.reply = reply
   }
   return reply
-}
-
-/** A card payment still waiting for its code, asked again a minute or more after that code: a new code. */
-function resendCode(s: SandboxState, reply: PayData, opts: { now: number; ctx?: Ctx }): void {
-  if (reply.ret_code !== '8888' || !reply.paymentNo) return
-  const pay = paymentByNo(s, reply.paymentNo)
-  if (!pay || pay.status !== 'pending' || !pay.smsPhone) return
-  if (opts.now - (pay.smsAt ?? pay.createdAt) < PAY_SMS_RESEND_MS) return
-  const ctx = opts.ctx ?? mounted
-  if (!ctx) return
-  sendSms(ctx, s.core, pay.smsPhone, PAY_SMS, opts.now)
-  pay.smsAt = opts.now
 }
 
 function openPayment(
@@ -280,7 +280,7 @@ function openPayment(
       if (!ctx) throw new Error('pay family not mounted')
       sendSms(ctx, s.core, card.bindPhone, PAY_SMS, opts.now)
       pay.smsPhone = card.bindPhone
-      pay.smsAt = opts.now
+      pay.smsSentAt = opts.now
       return { orderInfo: pay.txnSeqno, ret_code: '8888', ret_msg: '验证码已发送至银行预留手机号', ...bank }
     }
   }

@@ -711,29 +711,51 @@ describe('refusals', () => {
 describe('the customer intent key answers a repeat with the first reply', () => {
   const smsSends = () => t.log.filter((l) => l.includes('[sms]')).length
 
-  test('bank card "8888" asked again a minute after its code: the same payment, a new code that confirms it', async () => {
-    const { stageIds } = addOrder(1, [80_00])
-    const [smsCard] = await cards(token1, 'bf')
-    const ask = { channelNo: 'BF-Bank', orderStagesId: stageIds[0], bankNumber: smsCard.bindBankNumber }
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      const first = (await payInfo(token1, { ...ask, requestNo: 'resend-1' })).body.data
-      const sent = smsSends()
-      vi.setSystemTime(Date.now() + 59_000)
-      expect((await payInfo(token1, { ...ask, requestNo: 'resend-1' })).body.data).toEqual(first)
-      expect(smsSends()).toBe(sent)
-      vi.setSystemTime(Date.now() + 1_000)
-      expect((await payInfo(token1, { ...ask, requestNo: 'resend-1' })).body.data).toEqual(first)
-      expect(smsSends()).toBe(sent + 1)
-      const code = await lastCode(PHONE1)
-      const pending = { orderInfo: first.txn_seqno, paymentNo: first.paymentNo, credentials: code }
-      const done = await t.call('POST', '/payChannel/confirmPayment', pending, token1)
-      expect(done.body.data.ret_code).toBe('0000')
-      expect(store().state.pay.payments.filter((p) => p.stageId === stageIds[0])).toHaveLength(1)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
+  test.each([
+    {
+      road: 'a rent',
+      ask: (bankNumber: string) => {
+        const { stageIds } = addOrder(1, [80_00])
+        return (requestNo: string) =>
+          payInfo(token1, { channelNo: 'BF-Bank', orderStagesId: stageIds[0], bankNumber, requestNo })
+      },
+    },
+    {
+      road: 'a buy-out',
+      ask: (bankNumber: string) => (requestNo: string) =>
+        t.call(
+          'POST',
+          '/orderBuyout/appPay',
+          { orderId: 5, channelNo: 'BF-Bank', bankNumber, requestNo },
+          token1,
+        ),
+    },
+  ])(
+    'bank card "8888", $road asked again a minute after its code: the same payment, a new code that confirms it',
+    async ({ ask }) => {
+      const [smsCard] = await cards(token1, 'bf')
+      const send = ask(smsCard.bindBankNumber)
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        const first = (await send('resend-1')).body.data
+        const opened = store().state.pay.payments.length
+        const sent = smsSends()
+        vi.setSystemTime(Date.now() + 59_000)
+        expect((await send('resend-1')).body.data).toEqual(first)
+        expect(smsSends()).toBe(sent)
+        vi.setSystemTime(Date.now() + 1_000)
+        expect((await send('resend-1')).body.data).toEqual(first)
+        expect(smsSends()).toBe(sent + 1)
+        const code = await lastCode(PHONE1)
+        const pending = { orderInfo: first.txn_seqno, paymentNo: first.paymentNo, credentials: code }
+        const done = await t.call('POST', '/payChannel/confirmPayment', pending, token1)
+        expect(done.body.data.ret_code).toBe('0000')
+        expect(store().state.pay.payments).toHaveLength(opened)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   test('bank card "8888": a repeat answers the same payment without a second SMS; once paid, "SUCCESS"', async () => {
     const { stageIds } = addOrder(1, [120_00])

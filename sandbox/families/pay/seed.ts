@@ -94,8 +94,6 @@ export interface Payment {
   cardId: number | null
   /** where the bank's SMS code went, for a card payment waiting for it */
   smsPhone: string | null
-  /** when its last code was sent */
-  smsAt?: number
   status: PaymentStatus
   createdAt: number
   paidAt: number | null
@@ -105,6 +103,8 @@ export interface Payment {
   reply?: import('./lookup.ts').PayData
   /** voided because what it charges is no longer what is owed */
   stale?: boolean
+  /** when the last SMS code of this payment was sent */
+  smsSentAt?: number
 }
 
 export interface PayState {
