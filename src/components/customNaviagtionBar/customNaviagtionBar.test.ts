@@ -69,7 +69,10 @@ describe('the bar on a screen', () => {
     const w = mountBar({ bgColor: '#ff6a00', opacity: 0.4, isPlace: true })
     expect(w.find('.custom-nav__bg').attributes('style')).toContain('opacity: 0.4')
     expect(w.find('.custom-nav__bar').attributes('style')).not.toContain('opacity')
-    expect(w.find('.custom-nav__place').attributes('style')).toContain('height: 68px')
+    // the status bar of 20 px, or the notch when a phone browser's is taller, above the 48 px title bar
+    const height = 'height: calc(48px + max(20px, env(safe-area-inset-top)))'
+    expect(w.find('.custom-nav').attributes('style')).toContain(height)
+    expect(w.find('.custom-nav__place').attributes('style')).toContain(height)
   })
 
   test.each([
