@@ -3,6 +3,9 @@ import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CONSENT_SEED, confirmationQuery, startApp, type AppUnderTest, hookToken } from './harness'
+import { buildUrl } from '../src/app/url'
+import { routes } from '../src/app/routes'
+import { routeParameters } from './routeParams'
 
 // axe-core in the page on the main road's screens, on the sandbox tenant's theme: no serious or critical
 // violation of WCAG 2.2 A/AA or axe's best practices.
@@ -11,10 +14,12 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
 let app: AppUnderTest
 let token = ''
 let orderQuery = ''
+let query: Record<string, Record<string, unknown>> = {}
 beforeAll(async () => {
   app = await startApp()
   token = await hookToken(app)
   orderQuery = await confirmationQuery(app)
+  query = await routeParameters(app, token)
 })
 afterAll(async () => {
   await app?.close()
@@ -271,4 +276,47 @@ describe('by keyboard', () => {
       await context.close()
     }
   })
+})
+
+describe('accessible on every route', () => {
+  // each screen of the route table as its callers open it, logged in, on the sandbox tenant's theme
+  test('no route has a serious or critical violation', async () => {
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    const found: string[] = []
+    const queue = [...routes]
+    const worker = async () => {
+      const page = await context.newPage()
+      for (let route = queue.shift(); route; route = queue.shift()) {
+        await page.goto('about:blank')
+        await page.goto(`${app.origin}/#${buildUrl('/' + route.path, query[route.path] ?? {})}`)
+        const layer = `section.screen-layer[data-route="${route.path}"]`
+        await page
+          .locator(layer)
+          .waitFor({ timeout: 8000 })
+          .catch(() => undefined)
+        await page.waitForLoadState('networkidle')
+        // a screen that sends the customer elsewhere (none should, logged in) is judged as shown
+        const top: string = await page.evaluate(() => {
+          const paths: string[] = (window as any).__app.stack.stackPaths()
+          return paths[paths.length - 1]
+        })
+        const scope = `section.screen-layer[data-route="${top}"]`
+        const { violations } = await axe(page, route.tab ? [scope, '.tab-bar'] : [scope])
+        for (const v of violations) found.push(`${route.path}: ${v.id} (${v.impact}) ${v.nodes.join(' | ')}`)
+      }
+      await page.close()
+    }
+    try {
+      await Promise.all([worker(), worker(), worker()])
+    } finally {
+      await context.close()
+    }
+    expect(found).toEqual([])
+  }, 300_000)
 })
