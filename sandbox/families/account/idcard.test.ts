@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startSandbox, type TestSandbox } from '../../testing.ts'
 import { SIGNED_LIFE_MS } from '../../core/signed.ts'
@@ -64,6 +67,31 @@ describe('identity-card pictures', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  test('stay identity-card pictures across a restart with a data file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-idcard-'))
+    const dataFile = path.join(dir, 'state.json')
+    const first = await startSandbox({ dataFile })
+    const token = await first.login('13900139000')
+    const form = new FormData()
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'card.png')
+    const url = (
+      await (
+        await fetch(`${first.root}/qiNiuContent`, {
+          method: 'POST',
+          headers: { authorization: token },
+          body: form,
+        })
+      ).json()
+    ).data.data[0] as string
+    await first.call('POST', '/userCert/ali/ocr/authentication', { url, serviceNo: 21 }, token)
+    await first.close()
+    const second = await startSandbox({ dataFile })
+    const plain = unsigned(url).replace(first.origin, second.origin)
+    expect((await fetch(plain)).status).toBe(404)
+    await second.close()
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   test('the SMS step takes only the customer’s own uploads as card pictures', async () => {
