@@ -71,13 +71,15 @@ export async function preAcceptConsent(context: BrowserContext): Promise<void> {
 export interface StartOptions {
   /** every context of this browser starts with the consent prompt answered; default true */
   acceptConsent?: boolean
+  /** the built app to serve; default E2E_DIST, else dist-e2e */
+  distDir?: string
 }
 
 /** A sandbox in test mode serving the built app, and a phone-profile Chromium in zh-CN pointed at it. */
 export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   const sandbox = createSandbox({
     mode: 'test',
-    distDir: process.env.E2E_DIST ?? 'dist-e2e',
+    distDir: opts.distDir ?? process.env.E2E_DIST ?? 'dist-e2e',
     log: () => undefined,
     // the suite logs in many times from one address, often the same phone within a minute
     smsLimits: NO_SMS_LIMITS,

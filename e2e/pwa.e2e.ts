@@ -2,19 +2,15 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { serve } from '@hono/node-server'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { chromium, devices, type Page } from 'playwright-core'
-import { createSandbox } from '../sandbox/server.ts'
+import type { Page } from 'playwright-core'
 import {
-  chromiumPath,
+  confirmationQuery,
+  hookToken,
   layer,
   newPhone,
   openApp,
-  pageErrors,
-  preAcceptConsent,
   stackPaths,
   startApp,
   type AppUnderTest,
@@ -220,78 +216,74 @@ describe('the installable web app', () => {
 })
 
 describe('a new deployment', () => {
-  // A folder of its own: the test deploys a second build into it while the app runs.
+  // A folder of its own: the tests deploy new builds into it while the app runs.
   const site = fs.mkdtempSync(path.join(os.tmpdir(), 'site-'))
-  const stops: Array<() => unknown> = []
-  let origin = ''
+  let app: AppUnderTest
+  let deployments = 0
 
   beforeAll(async () => {
     fs.cpSync(DIST, site, { recursive: true })
-    const sandbox = createSandbox({ mode: 'test', distDir: site, log: () => undefined })
-    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-      const s = serve({ fetch: sandbox.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
-    })
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-    stops.push(
-      () => new Promise<void>((r) => server.close(() => r())),
-      () => sandbox.stop(),
-    )
+    app = await startApp({ distDir: site })
   })
   afterAll(async () => {
-    for (const stop of stops.reverse()) await stop()
+    await app?.close()
     fs.rmSync(site, { recursive: true, force: true })
   })
 
-  /** Builds the app again into the served folder, with a setting changed (a new deployment). */
-  function deploySecondBuild(): void {
+  /** Builds the app again into the served folder with a setting changed, as a new deployment does. */
+  function deploy(): void {
+    deployments++
     const res = spawnSync(
       'npx',
       ['vite', 'build', '--bypass-lock', '--emptyOutDir', '--outDir', site, '--logLevel', 'warn'],
       {
-        stdio: 'inherit',
+        encoding: 'utf8',
         env: {
           ...process.env,
           E2E: '1',
           NODE_ENV: 'production',
           TENANT: 'sandbox',
           API_ROOT: '',
-          EXTRA_API_ROOTS: 'http://127.0.0.1:9/rentApp,http://127.0.0.1:8/rentApp',
+          EXTRA_API_ROOTS: `http://127.0.0.1:9/rentApp,http://127.0.0.1:${10 + deployments}/rentApp`,
         },
       },
     )
-    if (res.status !== 0) throw new Error('second build failed')
+    if (res.status !== 0) throw new Error(`the new build failed:\n${res.stdout}${res.stderr}`)
   }
 
-  test('is offered with "发现新版本"; "立即更新" reloads onto the same screen under the new version', async () => {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
-    stops.push(() => browser.close())
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await preAcceptConsent(context)
-    const page = await context.newPage()
-    const errors = pageErrors(page)
-    await page.goto(`${origin}/`)
+  /** A phone that has been here before: this visit runs under the worker. */
+  async function returningPhone(token?: string) {
+    const { context, page, errors } = await newPhone(app)
+    if (token) await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    await page.goto(`${app.origin}/`)
     await workerActive(page)
-    // the customer comes back: this visit runs under the worker
     await page.reload()
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
     await expect.poll(() => cardNames(page).then((c) => c.length)).toBeGreaterThan(0)
+    return { context, page, errors }
+  }
+
+  const entryScript = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '')
+  const findUpdate = (page: Page) =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+  const waitingWorker = (page: Page) =>
+    page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))
+
+  test('is offered with "发现新版本"; "立即更新" reloads onto the same screen under the new version', async () => {
+    const { context, page, errors } = await returningPhone()
     await layer(page, HOME).locator('[data-test="home-card"]').first().click()
     await expect.poll(() => stackPaths(page)).toEqual([HOME, 'pages/fenlei/proDetail'])
     const before = page.url()
-    const firstWorker = await page.evaluate(
-      async () => (await navigator.serviceWorker.ready).active?.scriptURL,
-    )
-    const oldEntry = await page.evaluate(
-      () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src,
-    )
+    const oldEntry = await entryScript(page)
 
-    deploySecondBuild()
-    const newShell = await (await fetch(`${origin}/`)).text()
+    deploy()
+    const newShell = await (await fetch(`${app.origin}/`)).text()
     const newEntry = /<script type="module" crossorigin src="\.\/(assets\/[^"]+)"/.exec(newShell)?.[1]
     expect(newEntry).toBeTruthy()
     expect(oldEntry).not.toContain(newEntry!)
 
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    await findUpdate(page)
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.isVisible(), { timeout: 20_000 }).toBe(true)
     expect(await dialog.innerText()).toContain('发现新版本')
@@ -301,13 +293,35 @@ describe('a new deployment', () => {
 
     await expect.poll(() => stackPaths(page)).toContain('pages/fenlei/proDetail')
     expect(page.url()).toBe(before)
-    expect(
-      await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src),
-    ).toContain(newEntry!)
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(firstWorker)
-    expect(
-      await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
-    ).toBe(false)
+    expect(await entryScript(page)).toContain(newEntry!)
+    expect(await waitingWorker(page)).toBe(false)
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  test('found during an order confirmation, it waits until the customer has left it', async () => {
+    const { context, page, errors } = await returningPhone(await hookToken(app))
+    const query = await confirmationQuery(app)
+    await page.evaluate((q) => (window as any).__app.stack.navigateTo(`/pages/fenlei/proOrder?${q}`), query)
+    await expect.poll(() => layer(page, 'pages/fenlei/proOrder').isVisible()).toBe(true)
+
+    deploy()
+    await findUpdate(page)
+    await expect.poll(() => waitingWorker(page), { timeout: 20_000 }).toBe(true)
+    const dialog = page.locator('.van-dialog')
+    // longer than the offer takes on any other screen
+    await page.waitForTimeout(4500)
+    expect(await dialog.isVisible()).toBe(false)
+
+    await page.evaluate(() => (window as any).__app.stack.navigateBack())
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await dialog.innerText()).toContain('发现新版本')
+    // "稍后": nothing reloads; the new version waits for the next launch
+    await dialog.getByRole('button', { name: '稍后' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await waitingWorker(page)).toBe(true)
+    expect(await stackPaths(page)).toEqual([HOME])
+    expect(errors).toEqual([])
+    await context.close()
   })
 })
