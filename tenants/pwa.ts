@@ -200,6 +200,7 @@ function installIconsPlugin(build: BuildChoice): Plugin {
             attrs: { rel: 'apple-touch-icon', href: `./${APPLE_TOUCH_ICON}` },
             injectTo: 'head',
           },
+          { tag: 'meta', attrs: { name: 'mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
           { tag: 'meta', attrs: { name: 'apple-mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
           {
             tag: 'meta',
