@@ -4,6 +4,11 @@ export interface TenantProfile {
   appName: string
   /** the tenant's web channel host; empty for the test profile */
   h5Host: string
+  /** the installed web app's icon: an SVG, PNG or JPEG file (from the project root); drawn from the name if absent */
+  icon?: string
+  /** the installed web app's theme and background colours (#rgb or #rrggbb); the app's defaults if absent */
+  themeColor?: string
+  backgroundColor?: string
 }
 
 /** The sandbox/test profile: the sandbox serves app and API from one origin, so its root is relative. */

@@ -92,7 +92,7 @@ describe('icons drawn at build time', () => {
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#00ff00"/></svg>',
     )
     const build = chooseBuild({})
-    const files = tenantIcons({ ...build, profile: { ...build.profile, icon: file } as never }, dir)
+    const files = tenantIcons({ ...build, profile: { ...build.profile, icon: file } }, dir)
     const png = PNG.sync.read(files.get('icons/icon-192.png')!)
     expect(pixel(png, 96, 96)).toEqual([0, 255, 0, 255])
     const maskable = PNG.sync.read(files.get('icons/icon-maskable-512.png')!)

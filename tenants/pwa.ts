@@ -14,14 +14,6 @@ export const MANIFEST_FILE = 'manifest.webmanifest'
 export const DEFAULT_THEME_COLOR = '#0067d6'
 export const DEFAULT_BACKGROUND_COLOR = '#ffffff'
 
-/** What the installed app looks like: optional profile fields, the app's defaults otherwise. */
-export interface InstallLook {
-  /** a picture (SVG or PNG file, relative to the project) the icons are made from */
-  icon?: string
-  themeColor?: string
-  backgroundColor?: string
-}
-
 export interface IconFile {
   fileName: string
   size: number
@@ -41,7 +33,8 @@ function colour(value: string | undefined, fallback: string): string {
   return value && HEX.test(value.trim()) ? value.trim() : fallback
 }
 
-export function installLook(profile: TenantProfile & InstallLook) {
+/** What the installed app looks like: the profile's own icon and colours, the app's defaults otherwise. */
+export function installLook(profile: TenantProfile) {
   return {
     icon: profile.icon,
     themeColor: colour(profile.themeColor, DEFAULT_THEME_COLOR),
@@ -50,7 +43,7 @@ export function installLook(profile: TenantProfile & InstallLook) {
 }
 
 /** The web app manifest of one tenant build. Relative addresses: the build may be served below a path. */
-export function webManifest(profile: TenantProfile & InstallLook) {
+export function webManifest(profile: TenantProfile) {
   const look = installLook(profile)
   return {
     id: './',
@@ -162,7 +155,7 @@ function readPicture(root: string, file: string): { data: Buffer; type: string }
 
 /** Every icon file of a tenant build, PNG bytes by file name. */
 export function tenantIcons(build: BuildChoice, root: string): Map<string, Buffer> {
-  const profile = build.profile as TenantProfile & InstallLook
+  const profile = build.profile
   const look = installLook(profile)
   const picture = look.icon ? readPicture(root, look.icon) : undefined
   const letter = picture ? '' : iconLetter(profile.appName, build.name)
@@ -177,7 +170,7 @@ export function tenantIcons(build: BuildChoice, root: string): Map<string, Buffe
 /** Icons into the build, and the page's theme colour and Apple touch icon tags. */
 function installIconsPlugin(build: BuildChoice): Plugin {
   let root = process.cwd()
-  const look = installLook(build.profile as TenantProfile & InstallLook)
+  const look = installLook(build.profile)
   return {
     name: 'kavelo-install-icons',
     configResolved(config) {
