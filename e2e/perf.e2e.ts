@@ -99,6 +99,59 @@ describe('a link into a screen above the tabs', () => {
 })
 
 describe('a long goods list', () => {
+  test('scrolling on reuses the cards folded above: the new pages are drawn into elements already made, and a detail tapped asks its goods once', async () => {
+    const page = await app.context.newPage()
+    const errors = pageErrors(page)
+    await endlessGoods(page)
+    const infos: string[] = []
+    page.on(
+      'request',
+      (r) => r.url().includes('/rentApp/good/info/') && infos.push(new URL(r.url()).pathname),
+    )
+    await page.goto(`${app.origin}/#/pages/fenlei/proList`)
+    await page.locator(`${LIST} [data-test="goods-card"]`).first().waitFor()
+    for (let pages = 2; pages <= 8; pages++) {
+      await scrollList(page, 'bottom')
+      await expect.poll(() => held(page)).toBe(pages * 10)
+    }
+    await expect.poll(() => page.locator(`${LIST} .windowed-list__chunk--folded`).count()).toBeGreaterThan(0)
+    const mark = () =>
+      page.evaluate((sel) => {
+        for (const el of document.querySelectorAll(`${sel} [data-test="goods-card"]`))
+          (el as any).__made = true
+      }, LIST)
+    const fresh = () =>
+      page.evaluate(
+        (sel) =>
+          [...document.querySelectorAll(`${sel} [data-test="goods-card"]`)].filter(
+            (el) => !(el as any).__made,
+          ).length,
+        LIST,
+      )
+    await mark()
+    for (let pages = 9; pages <= 12; pages++) {
+      await scrollList(page, 'bottom')
+      await expect.poll(() => held(page)).toBe(pages * 10)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    }
+    // 40 goods appended; the cards that show them are the ones folded away, patched (a chunk at most is new)
+    await expect.poll(() => offsetOf(page, '商品 1119')).not.toBeNull()
+    expect(await fresh()).toBeLessThanOrEqual(20)
+
+    // a card pressed and tapped: its detail shows the goods from the one reply asked on the press
+    const last = page.locator(`${LIST} [data-test="goods-card"]`, { hasText: '商品 1119' })
+    await last.scrollIntoViewIfNeeded()
+    const asked = infos.length
+    await last.click()
+    const detail = page.locator('section.screen-layer[data-route="pages/fenlei/proDetail"]')
+    await detail.waitFor()
+    await page.waitForTimeout(500)
+    expect(infos.slice(asked).filter((p) => p.endsWith('/1119'))).toHaveLength(1)
+    expect(infos.filter((p) => p.endsWith('/1119'))).toHaveLength(1)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
   test('cards far above fold into blocks of their height: the page stays light and nothing moves on the way back', async () => {
     const page = await app.context.newPage()
     const errors = pageErrors(page)
