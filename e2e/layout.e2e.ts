@@ -97,6 +97,8 @@ async function openScreen(expect: ExpectStatic, page: Page, hash: string): Promi
     })
   await expect.poll(top, { timeout: 10_000 }).not.toBe('')
   await page.waitForLoadState('networkidle')
+  // the launch picture is gone once the first screen is drawn
+  await page.locator('#launch').waitFor({ state: 'detached', timeout: 10_000 })
   const route = await top()
   const layer = page.locator(`section.screen-layer[data-route="${route}"]`).last()
   await expect
