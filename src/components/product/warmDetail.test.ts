@@ -6,9 +6,9 @@ import { findRoute } from '@/app/routes'
 import { EventHub, bus } from '@/app/bus'
 import { resetConfig } from '@/app/config'
 import { NetworkMonitor } from '@/utils/network'
-import { createProDetail, type ProDetailController } from '@/pages/fenlei/proDetail'
+import { askLaunchGoods, createProDetail, type ProDetailController } from '@/pages/fenlei/proDetail'
 import GoodsCardView from './goodsCard/GoodsCard.vue'
-import { resetWarm, SIGHT_BUDGET, SIGHT_DWELL_MS, WARM_FRESH_MS } from './warmDetail'
+import { resetWarm, SIGHT_BUDGET, SIGHT_DWELL_MS, WARM_FRESH_MS, warmLaunchDetail } from './warmDetail'
 
 let fake: FakePlatform
 let sight: (entries: Partial<IntersectionObserverEntry>[]) => void = () => undefined
@@ -149,5 +149,19 @@ describe('a card in view', () => {
     expect(asked()).toEqual([])
     await press(w)
     expect(asked()).toEqual(['/rentApp/good/info/3'])
+  })
+})
+
+describe('a link that launched the app into a detail', () => {
+  test('its goods are asked with the first screen code; the detail code adds no second request and takes that reply', async () => {
+    fake.lifecycle.launch = { path: 'pages/fenlei/proDetail', query: { id: '9' } }
+    warmLaunchDetail()
+    askLaunchGoods()
+    expect(asked()).toEqual(['/rentApp/good/info/9'])
+    const ctrl = openDetail('9')
+    fake.http.pending[0].respond(200, envelope(record))
+    await flush()
+    expect(asked()).toHaveLength(1)
+    expect(ctrl.state.good.goodName).toBe('测试手机')
   })
 })

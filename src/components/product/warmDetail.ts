@@ -11,6 +11,8 @@ import { cardGoodsId, DETAIL_PATH, type GoodsCard } from './goodsCard'
 
 /** A reply older than this is not used: the detail asks again. */
 export const WARM_FRESH_MS = 30000
+/** The same for the goods of a link that launched the app into their detail. */
+export const LAUNCH_FRESH_MS = 10000
 /** How long a card stands in view before its detail is made warm. */
 export const SIGHT_DWELL_MS = 1000
 /** Replies asked from sight alone that are kept at once; only one of them is on its way at a time. */
@@ -20,6 +22,7 @@ const SLOW = new Set(['none', 'slow-2g', '2g'])
 
 interface Warm {
   at: number
+  fresh: number
   bySight: boolean
   res?: ClientResponse
   waiting?: ApiCallback
@@ -37,14 +40,14 @@ function askChunk(): void {
 }
 
 function prune(now: number): void {
-  for (const [id, e] of warm) if (!e.waiting && now - e.at >= WARM_FRESH_MS) warm.delete(id)
+  for (const [id, e] of warm) if (!e.waiting && now - e.at >= e.fresh) warm.delete(id)
 }
 
 /**
  * Asks for the detail's code and the goods' reply ahead. `press`: the card is being tapped; `sight`: it has
  * stood in view, which asks only within the budget. Returns whether a request left.
  */
-export function warmDetail(id: string, why: 'press' | 'sight'): boolean {
+export function warmDetail(id: string, why: 'press' | 'sight', fresh = WARM_FRESH_MS): boolean {
   if (!id) return false
   const now = Date.now()
   prune(now)
@@ -54,7 +57,7 @@ export function warmDetail(id: string, why: 'press' | 'sight'): boolean {
     if (bySight.length >= SIGHT_BUDGET || bySight.some((e) => !e.res)) return false
   }
   askChunk()
-  const entry: Warm = { at: now, bySight: why === 'sight' }
+  const entry: Warm = { at: now, fresh, bySight: why === 'sight' }
   warm.set(id, entry)
   apiGet('/good/info/' + id, null, (res) => {
     const waiting = entry.waiting
@@ -75,10 +78,25 @@ export function takeWarm(id: string, callback: ApiCallback): boolean {
   const entry = warm.get(id)
   if (!entry) return false
   warm.delete(id)
-  if (entry.waiting || Date.now() - entry.at >= WARM_FRESH_MS) return false
+  if (entry.waiting || Date.now() - entry.at >= entry.fresh) return false
   if (entry.res) callback(entry.res)
   else entry.waiting = callback
   return true
+}
+
+/**
+ * When the app was launched by a link into a goods detail, its goods are asked with the first screen's code,
+ * before the detail's own code has arrived.
+ */
+export function warmLaunchDetail(): void {
+  let launch
+  try {
+    launch = platform.lifecycle.launchOptions()
+  } catch {
+    return
+  }
+  const id = launch.path === DETAIL_PATH ? String(launch.query.id ?? '') : ''
+  if (id) warmDetail(id, 'press', LAUNCH_FRESH_MS)
 }
 
 /** Forgets every reply asked ahead (tests). */
@@ -86,6 +104,8 @@ export function resetWarm(): void {
   warm.clear()
   chunkAsked = false
 }
+
+warmLaunchDetail()
 
 // --- the cards: pressed, or in view for a while
 
@@ -95,7 +115,7 @@ let sight: IntersectionObserver | null = null
 
 function onPress(e: Event): void {
   const id = goodsOf.get(e.currentTarget as Element)
-  if (id) warmDetail(id, 'press')
+  if (id) warmDetail(id, 'press', LAUNCH_FRESH_MS)
 }
 
 function fromSight(el: Element): void {

@@ -6,6 +6,7 @@ import { globalData, resetConfig } from '@/app/config'
 import { parseUrl } from '@/app/url'
 import { NetworkMonitor } from '@/utils/network'
 import { replayQueued } from '@/utils/http'
+import { resetWarm } from '@/components/product/warmDetail'
 import {
   askLaunchGoods,
   createProDetail,
@@ -23,6 +24,7 @@ beforeEach(() => {
   NetworkMonitor.reset()
   resetConfig()
   bus.clear()
+  resetWarm()
 })
 afterEach(() => {
   vi.useRealTimers()

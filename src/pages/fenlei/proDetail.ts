@@ -21,7 +21,7 @@ import { formatCents2, fromCents, round2, toAmount, toCents } from '@/utils/mone
 import { recordsOf } from '@/utils/validators'
 import { randomString } from '@/utils/util'
 import { isSet, statusIs } from '@/utils/values'
-import { takeWarm } from '@/components/product/warmDetail'
+import { LAUNCH_FRESH_MS, takeWarm, warmLaunchDetail } from '@/components/product/warmDetail'
 
 export const DETAIL_ROUTE = 'pages/fenlei/proDetail'
 export const ORDER_PATH = '/pages/fenlei/proOrder'
@@ -237,46 +237,18 @@ interface Resume {
   at: number
 }
 
-interface EarlyGoods {
-  id: string
-  at: number
-  res?: ClientResponse
-  waiting?: ApiCallback
-}
+/** A reply asked early for a link that launched the app into this screen is not used when older than this. */
+export const EARLY_TTL = LAUNCH_FRESH_MS
 
-/** Goods asked for before their screen exists: by a link that launched the app into this screen. */
-let early: EarlyGoods | null = null
-/** An early reply older than this is not used: the screen asks again. */
-export const EARLY_TTL = 10000
-
-/** When the app was launched by a link into this screen, its goods are asked for as soon as this code has arrived. */
+/**
+ * When the app was launched by a link into this screen, its goods are asked for as soon as code that knows it
+ * has arrived: the first screen's, or this screen's. Asked once either way.
+ */
 export function askLaunchGoods(): void {
-  let launch
-  try {
-    launch = platform.lifecycle.launchOptions()
-  } catch {
-    return
-  }
-  const id = launch.path === DETAIL_ROUTE ? launch.query.id : ''
-  if (!id) return
-  const entry: EarlyGoods = { id, at: Date.now() }
-  early = entry
-  apiGet('/good/info/' + id, null, (res) => {
-    entry.res = res
-    const waiting = entry.waiting
-    entry.waiting = undefined
-    waiting?.(res)
-  })
+  warmLaunchDetail()
 }
 
 function goodsInfo(id: string, callback: ApiCallback): void {
-  const entry = early
-  early = null
-  if (entry && entry.id === id && Date.now() - entry.at < EARLY_TTL) {
-    if (entry.res) callback(entry.res)
-    else entry.waiting = callback
-    return
-  }
   if (takeWarm(id, callback)) return
   apiGet('/good/info/' + id, null, callback)
 }
