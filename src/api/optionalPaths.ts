@@ -121,7 +121,8 @@ export async function fetchRemoteConfig(): Promise<Record<string, unknown> | nul
  * the logout on this device is complete without it.
  */
 export function endSession(): void {
-  apiOptional(1, OPTIONAL_PATHS.logout)
+  // The customer is logging out already: a token the service thinks expired must not open the login twice.
+  apiOptional(1, OPTIONAL_PATHS.logout, null, undefined, false)
 }
 
 /** Sends the device data of the logged-in customer. */

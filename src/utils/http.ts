@@ -206,6 +206,7 @@ function send(
   callback: ApiCallback | undefined,
   login_back: number,
   quiet: boolean,
+  endsLogin = true,
 ): void {
   const toast = (text: string, duration?: number) => {
     if (!quiet) platform.ui.toast(text, { icon: 'none', duration })
@@ -257,7 +258,7 @@ function send(
         return
       }
       if (isCode(envelope.status, 401)) {
-        endLogin()
+        if (endsLogin) endLogin()
         return
       }
       if (envelope.code === 0 && (envelope.message === undefined || envelope.message === null))
@@ -293,8 +294,10 @@ export function apiOptional(
   path: string,
   data: Record<string, unknown> | null = null,
   callback?: ApiCallback,
+  /** false: an expired-login reply is dropped (a request sent as the login ends); default true */
+  endsLogin = true,
 ): void {
-  afterConsent(() => send(method_type, path, data, callback, 0, true))
+  afterConsent(() => send(method_type, path, data, callback, 0, true, endsLogin))
 }
 
 export const apiGet = (

@@ -126,6 +126,10 @@ describe('logout', () => {
     { name: 'a service without the path (404)', reply: { status: 404, body: 'not found' } },
     { name: 'a refusal', reply: { body: { status: 500, success: false, msg: '服务繁忙', data: null } } },
     { name: 'no reply', reply: 'transport' as const },
+    {
+      name: 'a token the service took for expired',
+      reply: { body: { status: 401, success: false, msg: '', data: null } },
+    },
   ])('$name: the logout stands as it is, with no message', async ({ reply }) => {
     fillStorage()
     fake.http.when('/auth/logout', reply === 'transport' ? { fail: 'request:fail' } : reply)
