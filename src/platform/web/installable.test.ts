@@ -9,8 +9,11 @@ import {
   UPDATE_TEXTS,
   watchConnection,
   watchInstallOffer,
+  watchTyping,
   type ScreenActivity,
 } from './installable'
+
+watchTyping()
 
 let online = true
 beforeEach(() => {
@@ -120,6 +123,34 @@ describe('the update offer', () => {
     top = 'pages/my/order/myOrder'
     await vi.advanceTimersByTimeAsync(2_000)
     expect(ui.confirm).toHaveBeenCalledTimes(1)
+  })
+
+  test.each([
+    {
+      name: 'a field holding what was typed holds it back',
+      value: '北京市朝阳区',
+      readOnly: false,
+      held: true,
+    },
+    { name: 'an empty field does not', value: ' ', readOnly: false, held: false },
+    { name: 'a field made read-only since does not', value: '张三', readOnly: true, held: false },
+  ])('$name', async ({ value, readOnly, held }) => {
+    vi.useFakeTimers()
+    const ui = fakeUi(true)
+    const wb = fakeWorkbox()
+    const field = document.createElement('input')
+    document.body.append(field)
+    field.value = value
+    field.dispatchEvent(new Event('input', { bubbles: true }))
+    field.readOnly = readOnly
+    // a value the app set itself is nothing typed
+    const quantity = document.createElement('input')
+    quantity.value = '1'
+    document.body.append(quantity)
+    offerUpdates(wb, { ui, topPath: () => 'pages/my/address/addAddress' }, vi.fn())
+    wb.fire('waiting')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(ui.confirm).toHaveBeenCalledTimes(held ? 0 : 1)
   })
 
   test('a ticked box with focus does not hold it back', async () => {

@@ -18,7 +18,7 @@ export interface ScreenActivity {
   topPath: string | null
   /** a loading indicator, the pay sheet or another sheet or dialog is open */
   overlayOpen: boolean
-  /** the customer is typing in a field */
+  /** the customer is typing in a field, or a field on screen holds what was typed */
   typing: boolean
 }
 
@@ -32,18 +32,39 @@ const NOT_TYPED = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'fi
 
 const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0
 
+const isTextField = (el: EventTarget | null): el is HTMLInputElement | HTMLTextAreaElement =>
+  el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !NOT_TYPED.has(el.type))
+
+/** Fields the customer has typed into (a value the app set itself, such as a quantity of 1, is not typed). */
+const typedInto = new Set<HTMLInputElement | HTMLTextAreaElement>()
+
+/** Notes the fields the customer types into, for `readActivity`. */
+export function watchTyping(): void {
+  document.addEventListener(
+    'input',
+    (e) => {
+      if (isTextField(e.target)) typedInto.add(e.target)
+    },
+    true,
+  )
+}
+
 /** What is on the screen, read from the page. */
 export function readActivity(topPath: () => string | null): ScreenActivity {
   const overlays = document.querySelectorAll(
     '.van-toast--loading, .van-overlay, .van-popup, .van-dialog, .app-pay-standin',
   )
   const active = document.activeElement
+  // what the customer has typed and not yet sent would be lost by a reload
+  let filled = false
+  for (const el of typedInto) {
+    if (!el.isConnected) typedInto.delete(el)
+    else if (!el.readOnly && !el.disabled && el.value.trim() !== '' && shown(el)) filled = true
+  }
   return {
     topPath: topPath(),
     overlayOpen: [...overlays].some(shown),
-    typing:
-      active instanceof HTMLTextAreaElement ||
-      (active instanceof HTMLInputElement && !NOT_TYPED.has(active.type)),
+    typing: (active !== null && isTextField(active)) || filled,
   }
 }
 
@@ -183,6 +204,7 @@ export async function startInstallable(opts: InstallableOptions): Promise<void> 
   const reload = () => window.location.reload()
   watchConnection(reload)
   watchInstallOffer()
+  watchTyping()
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return
   // well after the page's own load: the worker's downloads never compete with the first screen's
   if (document.readyState !== 'complete')
