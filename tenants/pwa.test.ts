@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { PNG } from 'pngjs'
 import { describe, expect, test } from 'vitest'
-import { chooseBuild } from './profiles.ts'
+import { chooseBuild, profiles } from './profiles.ts'
 import {
   APPLE_TOUCH_ICON,
   DEFAULT_THEME_COLOR,
@@ -41,6 +41,15 @@ describe('the manifest of a tenant build', () => {
       ['512x512', 'any'],
       ['512x512', 'maskable'],
     ])
+  })
+
+  test('every tenant: the manifest carries its own name and its icons a letter of it', () => {
+    for (const [key, profile] of Object.entries(profiles)) {
+      expect(webManifest(profile).name).toBe(profile.appName)
+      expect([initial(profile.appName), initial(key).toUpperCase()]).toContain(
+        iconLetter(profile.appName, key),
+      )
+    }
   })
 
   test("a profile's own colours are used; a value that is not a colour is not", () => {
