@@ -380,6 +380,11 @@ describe('the whole road of a new customer', () => {
     const host = await arrive('pages/webView/webView')
     const cashier = host.frameLocator('iframe')
     await expect.poll(() => cashier.getByText('¥3632.43', { exact: true }).first().isVisible()).toBe(true)
+    // the cashier opens by itself, while "正在支付" may still be fading out over the screen: a tap lands
+    // once nothing covers it
+    await expect
+      .poll(() => page.locator('.van-toast, .van-overlay').filter({ visible: true }).count())
+      .toBe(0)
     await shot('cashier')
     await cashier.getByRole('button', { name: '确认付款' }).click()
 

@@ -44,6 +44,12 @@ describe('web page host', () => {
       ])
       expect(w.element.ownerDocument.querySelectorAll('script')).toHaveLength(0)
       expect(w.text()).not.toContain('继续支付')
+      // drawn again for the same form (the origins read anew): the same frame, the form not posted again
+      await w.setProps({ origins: [...ORIGINS] })
+      await nextTick()
+      await nextTick()
+      expect(submitted).toHaveLength(1)
+      expect(w.get('iframe').element).toBe(frame.element)
       w.unmount()
     } finally {
       HTMLFormElement.prototype.submit = submit
