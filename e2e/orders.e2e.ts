@@ -244,6 +244,8 @@ describe('the order road', () => {
     )
     expect(unsigned).toBeTruthy()
     const detail = await openDetail(unsigned.orderId)
+    // with four actions on this phone the first one waits in "更多"
+    await tid(detail, 'order-more').click()
     await tid(detail, 'order-action-sign').click()
     const esign = layer('pages/fenlei/blockchain_esign')
     await expect.poll(() => esign.isVisible()).toBe(true)

@@ -423,7 +423,7 @@ describe('the goods list', () => {
     await page.close()
   })
 
-  test('sort and "筛选" are touch areas of at least 44 × 44 px; the floating buttons cover no title and no "去租赁"', async () => {
+  test('sort and "筛选" are touch areas of at least 44 × 44 px; the floating buttons float over the cards, with no lane beside the grid, and over no other control', async () => {
     const { page, screen } = await openAt(LIST)
     const list = screen(LIST)
     await expect.poll(() => list.locator('[data-test="goods-card"]').count()).toBe(10)
@@ -437,8 +437,16 @@ describe('the goods list', () => {
         const hit = (a: DOMRect, b: DOMRect) =>
           a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
         const floats = [...root.querySelectorAll('.pro-hv__float')].map(rect)
-        const parts = [...root.querySelectorAll('.pro-card__name, .pro-card__btn')].map(rect)
-        return floats.some((f) => f.width < 44 || f.height < 44 || parts.some((p) => hit(f, p)))
+        // a card's whole area is its link: a float may lie over part of one, never over another control
+        const controls = [...root.querySelectorAll('button, a[href], input, [role="button"]')]
+          .filter((c) => !c.classList.contains('pro-hv__float'))
+          .map(rect)
+        const grid = rect(root.querySelector('.pro-hv__list')!)
+        const screenBox = rect(root)
+        const lopsided = Math.abs(grid.left - screenBox.left - (screenBox.right - grid.right)) > 2
+        return (
+          lopsided || floats.some((f) => f.width < 44 || f.height < 44 || controls.some((c) => hit(f, c)))
+        )
       })
     const scroller = list.locator('.screen-scroll')
     for (const top of [0, 150, 300, 450, 600]) {
