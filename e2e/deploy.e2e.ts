@@ -202,6 +202,14 @@ describe('the road through nginx, the service on its own origin', () => {
     await until(() => row.count()).toBe(1)
     expect(await row.locator('[data-test="order-row-status"]').innerText()).toBe('租用中')
 
+    // the installable app's worker took everything it keeps from nginx
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+        { timeout: 20000 },
+      )
+      .toBe('activated')
+
     // every app file from nginx, every request of the service to its own origin, and through CORS
     expect(asked).toEqual(expect.arrayContaining(['/rentApp/home/data', '/rentApp/order/applet_create']))
     expect(elsewhere).toEqual([])
