@@ -125,7 +125,7 @@ async function openScreen(expect: ExpectStatic, page: Page, hash: string): Promi
 }
 
 /** Pages of one context that open routes side by side. */
-const PAGES_PER_CONTEXT = 2
+const PAGES_PER_CONTEXT = 3
 
 async function sweep(expect: ExpectStatic, size: Size, loggedIn: boolean): Promise<string[]> {
   const context = await newContext(size, loggedIn)
