@@ -128,7 +128,9 @@ test('"alipay-h5": the service form\'s fields, without its script, post to the c
   await page.evaluate(() => window.postMessage({ data: { action: 'message' } }, '*'))
   await page.waitForTimeout(100)
   expect(await messages()).toEqual([])
-  await frame.getByRole('button', { name: '确认付款' }).click()
+  // by the keyboard: in this frame the driver's pointer at times lands on the amount above the button,
+  // although inside the frame the button is what lies at that point
+  await frame.getByRole('button', { name: '确认付款' }).press('Enter')
   await expect.poll(messages, { timeout: 5000 }).toEqual([{ data: { action: 'message' } }])
   expect(await paid(stageId)).toBe(true)
   // only the host's own form of hidden fields is in its document, and none of the service's script
