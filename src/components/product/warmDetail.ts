@@ -105,7 +105,8 @@ export function resetWarm(): void {
   chunkAsked = false
 }
 
-warmLaunchDetail()
+// after the code evaluated with this module has run: the app's platform is installed by then
+queueMicrotask(warmLaunchDetail)
 
 // --- the cards: pressed, or in view for a while
 
