@@ -47,6 +47,13 @@ const CASES: Case[] = [
     want: 'label clipped',
   },
   {
+    name: 'a grid entry whose name is cut off',
+    html: page(
+      '<div class="van-grid-item" style="width:50px;height:50px"><span style="display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">iPhone专区</span></div>',
+    ),
+    want: 'label clipped',
+  },
+  {
     name: 'a block wider than the phone',
     html: page('<div style="width:600px;height:20px">宽</div>'),
     want: 'scrolls sideways',

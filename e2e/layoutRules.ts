@@ -39,7 +39,8 @@ export function checkLayout(opts: LayoutOptions): string[] {
   }
   const CONTROL =
     'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], ' +
-    '[role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"], [tabindex="0"]'
+    '[role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"], [tabindex="0"], ' +
+    '.van-grid-item'
   const controlOf = (el: Element | null): Element | null => el?.closest(CONTROL) ?? null
   const inViewport = (r: DOMRect) => r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw
   const fixedOrSticky = (el: Element): Element | null => {
@@ -82,7 +83,11 @@ export function checkLayout(opts: LayoutOptions): string[] {
   }
 
   const all = [...layer.querySelectorAll('*')].filter(shown)
-  const controls = all.filter((el) => el.matches(CONTROL))
+  // a control by its role, or by the pointer a widget gives what it handles taps on (a grid entry, a cell)
+  const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
+  const controls = all.filter(
+    (el) => el.matches(CONTROL) || (pointer(el) && !pointer(el.parentElement) && !el.closest(CONTROL)),
+  )
   // body-level pop-ups, toasts and sheets of this screen
   const floating = [...document.body.children].filter(
     (el) => el !== document.getElementById('app') && el.tagName !== 'SCRIPT' && shown(el),
@@ -138,8 +143,11 @@ export function checkLayout(opts: LayoutOptions): string[] {
     if (el.matches('input, textarea, select')) continue
     const r = el.getBoundingClientRect()
     // a card or a row whose whole area is its link holds text, not a label
-    if (el.querySelector('img, picture, [class*="pic"]') || (r.height > 72 && r.width > col.width * 0.5))
-      continue
+    const texts = [...el.querySelectorAll('*')].filter((d) =>
+      [...d.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim()),
+    )
+    const card = !!el.querySelector('img, picture') && texts.length > 1
+    if (card || (r.height > 72 && r.width > col.width * 0.5)) continue
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
     for (let t = walker.nextNode(); t; t = walker.nextNode()) {
       const text = (t.textContent ?? '').trim()
