@@ -64,10 +64,9 @@ afterAll(async () => {
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const scrollTopOf = (page: Page, route: string) =>
-  layer(page, route).evaluate((el) => {
-    const scroller = el.querySelector('.screen-body') ?? el
-    return Math.round(scroller.scrollTop || document.scrollingElement!.scrollTop)
-  })
+  layer(page, route)
+    .locator('.screen-scroll')
+    .evaluate((el) => Math.round(el.scrollTop))
 
 test('on the goods detail: back closes the plan sheet, then the service menu, each leaving the screen as it was; then it goes home', async () => {
   const { page, errors } = await phone(true)
@@ -104,8 +103,11 @@ test('the payment sheet and its card page close on back, the bill stays where it
   await page.goto(`${app.origin}/#/${BILL}?id=4`)
   const pay = layer(page, BILL).locator('[data-test^="bill-pay-"]').first()
   await pay.waitFor()
-  await page.evaluate(() => window.scrollBy(0, 120))
+  await layer(page, BILL)
+    .locator('.screen-scroll')
+    .evaluate((el) => el.scrollBy(0, 240))
   const top = await scrollTopOf(page, BILL)
+  expect(top).toBeGreaterThan(100)
   await pay.click()
   await page.locator('[data-test="pay-channel-BF-Bank"]').waitFor()
   await expect.poll(() => page.locator('[data-test="pay-amount"]').innerText()).toMatch(/￥\d/)
