@@ -104,6 +104,17 @@ describe('a card pressed', () => {
     expect(ctrl.state.good.goodName).toBe('测试手机')
   })
 
+  test('a card still in view beneath the detail it opened asks nothing more', async () => {
+    const w = card(7)
+    inView(w)
+    await press(w)
+    fake.http.pending[0].respond(200, envelope(record))
+    await flush()
+    openDetail('7')
+    await flush(SIGHT_DWELL_MS)
+    expect(asked()).toEqual(['/rentApp/good/info/7'])
+  })
+
   test('a card that opens nothing, or names no goods, asks nothing', async () => {
     await press(card(7, false))
     await press(card(0))

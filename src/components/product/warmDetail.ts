@@ -26,6 +26,8 @@ interface Warm {
   bySight: boolean
   res?: ClientResponse
   waiting?: ApiCallback
+  /** handed to a detail; kept until stale so a card still in view beneath it does not ask again */
+  taken?: boolean
 }
 
 const warm = new Map<string, Warm>()
@@ -53,7 +55,7 @@ export function warmDetail(id: string, why: 'press' | 'sight', fresh = WARM_FRES
   prune(now)
   if (warm.has(id)) return false
   if (why === 'sight') {
-    const bySight = [...warm.values()].filter((e) => e.bySight)
+    const bySight = [...warm.values()].filter((e) => e.bySight && !e.taken)
     if (bySight.length >= SIGHT_BUDGET || bySight.some((e) => !e.res)) return false
   }
   askChunk()
@@ -76,10 +78,15 @@ export function warmDetail(id: string, why: 'press' | 'sight', fresh = WARM_FRES
  */
 export function takeWarm(id: string, callback: ApiCallback): boolean {
   const entry = warm.get(id)
-  if (!entry) return false
-  warm.delete(id)
-  if (entry.waiting || Date.now() - entry.at >= entry.fresh) return false
-  if (entry.res) callback(entry.res)
+  if (!entry || entry.taken) return false
+  if (entry.waiting || Date.now() - entry.at >= entry.fresh) {
+    warm.delete(id)
+    return false
+  }
+  entry.taken = true
+  const res = entry.res
+  entry.res = undefined
+  if (res) callback(res)
   else entry.waiting = callback
   return true
 }
