@@ -312,6 +312,8 @@ function serveDist(app: Hono, root: string): void {
       return c.text('bad request', 400)
     }
     if (rel.endsWith('/')) rel += 'index.html'
+    // the web server's own configuration is written beside the site, not part of it
+    if (rel === '/nginx.conf' || rel.startsWith('/nginx.conf.')) return c.text('not found', 404)
     const file = path.resolve(root, '.' + rel)
     if (!file.startsWith(root + path.sep)) return c.text('not found', 404)
     const ext = path.extname(file).toLowerCase()

@@ -17,6 +17,8 @@ fs.writeFileSync(path.join(base, 'assets', 'index-abc.js.br'), zlib.brotliCompre
 fs.writeFileSync(path.join(base, 'assets', 'index-abc.js.gz'), zlib.gzipSync(js))
 const policy = appSecurityHeaders({ build: chooseBuild({ TENANT: 'sandbox' }) })
 fs.writeFileSync(path.join(base, 'security-headers.json'), JSON.stringify(policy))
+fs.writeFileSync(path.join(base, 'nginx.conf'), 'server { listen 80; }')
+fs.writeFileSync(path.join(base, 'nginx.conf.gz'), zlib.gzipSync('server { listen 80; }'))
 const sandbox = createSandbox({ mode: 'test', distDir: base, log: () => undefined })
 afterAll(() => fs.rmSync(base, { recursive: true }))
 
@@ -47,6 +49,13 @@ describe('served safely', () => {
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
+
+  test.each(['/nginx.conf', '/nginx.conf.gz'])(
+    'the web server configuration beside the site is not served: %s',
+    async (p) => {
+      expect((await get(p, { 'accept-encoding': 'gzip' })).status).toBe(404)
+    },
+  )
 
   test('the stand-in pay pages may be framed by the app only', async () => {
     const res = await get('/sandbox-pay/cashier')
