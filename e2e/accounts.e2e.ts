@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import {
+  appForFile,
   lastSmsCode,
   layer,
   newSmsCode,
   openApp,
   pageErrors,
   stackPaths,
-  startApp,
   toastTexts,
-  type AppUnderTest,
 } from './harness'
 
 // Accounts in the browser against the sandbox: sign-up, SMS login, the return to the screen the
 // customer came from, logout; the channel sign-up and the download page.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const NEW_PHONE = '13700137000'
 

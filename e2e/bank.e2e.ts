@@ -3,15 +3,14 @@ import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { devices, type Locator, type Page, type Request } from 'playwright-core'
 import {
+  appForFile,
   lastSmsCode,
   layer,
   logInOnScreen,
   newSmsCode,
   pageErrors,
   stackPaths,
-  startApp,
   toastTexts,
-  type AppUnderTest,
 } from './harness'
 import { withCheckDigit } from '../sandbox/families/pay/cards.ts'
 
@@ -19,13 +18,9 @@ import { withCheckDigit } from '../sandbox/families/pay/cards.ts'
 // card, drags the new card to the top of the deduction order on the touch screen, sees a refused order
 // put back, and binds a card for an order, which leads to the order snapshot.
 
-let app: AppUnderTest
+const app = appForFile()
 beforeAll(async () => {
-  app = await startApp()
   await app.control('POST', '/reset')
-})
-afterAll(async () => {
-  await app?.close()
 })
 
 const PHONE = '13800138000'

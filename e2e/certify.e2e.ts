@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
+  appForFile,
   coldStart,
   lastSmsCode,
   type SmsPurpose,
@@ -12,21 +13,13 @@ import {
   png,
   serviceToken,
   stackPaths,
-  startApp,
   toastTexts,
-  type AppUnderTest,
 } from './harness'
 
 // A new customer gets ready to rent: registers, logs in, passes real-name certification with two card
 // pictures, an SMS code and the face check, and fills the address book; then the failing roads.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const SHOTS = path.join(process.env.E2E_DIST ?? 'dist-e2e', 'shots-certify')
 

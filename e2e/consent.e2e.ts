@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { layer, newPhone, serviceToken, startApp, type AppUnderTest } from './harness'
+import { appForFile, layer, newPhone, serviceToken } from './harness'
 
 // A fresh phone before its consent: the page may fetch its own code and styles, nothing else.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp({ acceptConsent: false })
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile({ acceptConsent: false })
 
 const prompt = (page: Page) => page.locator('[data-test="consent-prompt"]')
 

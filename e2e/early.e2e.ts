@@ -1,19 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { layer, newPhone, serviceToken, startApp, type AppUnderTest } from './harness'
+import { appForFile, layer, newPhone, serviceToken } from './harness'
 
 // A cold start of the home tab: its first API requests leave from the page's head, before the app's code has
 // run, and the app takes their replies instead of asking again.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const HOME = 'pages/index/index'
 const html = fs.readFileSync(path.join(process.env.E2E_DIST ?? 'dist-e2e', 'index.html'), 'utf8')

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { serve, type ServerType } from '@hono/node-server'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../sandbox/server.ts'
 import { NO_SMS_LIMITS } from '../sandbox/core/sms.ts'
@@ -140,6 +140,21 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       await new Promise<void>((r) => server.close(() => r()))
     },
   }
+}
+
+/**
+ * The app for the tests of one file: started before them, closed after them. The object is filled in when
+ * the file starts, so it can be a constant at the top of the file.
+ */
+export function appForFile(opts: StartOptions = {}): AppUnderTest {
+  const app = {} as AppUnderTest
+  beforeAll(async () => {
+    Object.assign(app, await startApp(opts))
+  })
+  afterAll(async () => {
+    await app.close?.()
+  })
+  return app
 }
 
 // --- helpers the browser tests share

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { devices, type BrowserContext, type Page } from 'playwright-core'
-import { apiPaths, newPhone, pageErrors, startApp, type AppUnderTest } from './harness'
+import { appForFile, apiPaths, newPhone, pageErrors } from './harness'
 
 // The home tab against the sandbox: its content, its taps, and what it does not wait for.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const HOME = 'pages/index/index'
 

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { beforeAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { layer, logInOnScreen, serviceToken, stackPaths, startApp, type AppUnderTest } from './harness'
+import { appForFile, layer, logInOnScreen, serviceToken, stackPaths } from './harness'
 
 // Long lists of the personal centre. The order list: the demo customer gets enough orders for six pages (ordered
 // through the service, then approved by the merchant's test control, so the limit on orders under review never
 // refuses one). The collections: a routed reply of five pages.
 
-let app: AppUnderTest
+const app = appForFile()
 let page: Page
 const PHONE = '13800138000'
 const LIST = 'pages/my/order/myOrder'
@@ -14,12 +14,8 @@ const LIST = 'pages/my/order/myOrder'
 const TOTAL = 60
 
 beforeAll(async () => {
-  app = await startApp()
   page = app.page
   await app.control('POST', '/reset')
-})
-afterAll(async () => {
-  await app?.close()
 })
 
 async function api(token: string, path: string, body: unknown): Promise<any> {

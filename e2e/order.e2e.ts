@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { buildUrl } from '../src/app/url'
 import {
+  appForFile,
   lastSmsCode,
   layer,
   logInOnScreen as logInOnLoginScreen,
@@ -10,21 +11,13 @@ import {
   openApp,
   serviceToken,
   stackPaths,
-  startApp,
   toastTexts,
-  type AppUnderTest,
 } from './harness'
 
 // From a goods card to a created order against the sandbox: the plan, the login gate, the confirmation;
 // service HTML that tries to run code; one order however often the customer taps or reloads.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const PHONE = '13800138000'
 const DETAIL = 'pages/fenlei/proDetail'

@@ -1,26 +1,22 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { buildUrl } from '../src/app/url'
-import { logInOnScreen, startApp, type AppUnderTest } from './harness'
+import { appForFile, logInOnScreen } from './harness'
 
 // The customer's orders in the browser against the sandbox's seeded orders 1–13 (customer 13800138000):
 // list tabs, the detail's actions, logistics, the return shipment with a company from the chooser,
 // a refund applied and withdrawn, a contract signed, the credit consent.
 
-let app: AppUnderTest
+const app = appForFile()
 let page: Page
 const PHONE = '13800138000'
 const SHOTS = process.env.E2E_SHOTS ? path.join(process.env.E2E_DIST ?? 'dist-e2e', 'shots-orders') : ''
 
 beforeAll(async () => {
-  app = await startApp()
   page = app.page
   await app.control('POST', '/reset')
-})
-afterAll(async () => {
-  await app?.close()
 })
 
 const layer = (route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
+  appForFile,
   lastSmsCode,
   type SmsPurpose,
   layer,
@@ -9,9 +10,7 @@ import {
   newSmsCode,
   serviceToken,
   stackPaths,
-  startApp,
   toastTexts,
-  type AppUnderTest,
 } from './harness'
 import { withCheckDigit } from '../sandbox/families/pay/cards.ts'
 
@@ -19,13 +18,7 @@ import { withCheckDigit } from '../sandbox/families/pay/cards.ts'
 // the buy-out of order 5 through the Alipay web form inside the sandboxed frame, a hosted pre-pay page, the
 // repayment list, and a payment that is tapped twice, loses its reply and is reloaded midway: paid once.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 beforeEach(async () => {
   await app.control('POST', '/reset')
   await app.control('DELETE', '/faults')

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import { appForFile, pageErrors } from './harness'
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const HOME = 'section.screen-layer[data-route="pages/index/index"]'
 const LIST = 'section.screen-layer[data-route="pages/fenlei/proList"]'

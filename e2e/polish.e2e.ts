@@ -1,26 +1,12 @@
 import fs from 'node:fs'
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest'
+import { afterAll, beforeEach, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import {
-  layer,
-  pageErrors,
-  preAcceptConsent,
-  serviceToken,
-  stackPaths,
-  startApp,
-  type AppUnderTest,
-} from './harness'
+import { appForFile, layer, pageErrors, preAcceptConsent, serviceToken, stackPaths } from './harness'
 
 // The back key (the browser's, which is the phone's in a browser) closes what lies open over a screen
 // before it leaves the screen; after a reload the stack is home and the screen, and back goes home, then out.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 beforeEach(async () => {
   await app.control('POST', '/reset')
 })

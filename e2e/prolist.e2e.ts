@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { devices, type Page } from 'playwright-core'
 import { buildUrl } from '@/app/url'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import { appForFile, pageErrors } from './harness'
 
 // Search and the goods list against the sandbox: the customer's road from a search word to a product.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const SEARCH = 'pages/select/searchPro'
 const LIST = 'pages/fenlei/proList'

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { serviceToken, startApp, type AppUnderTest } from './harness'
+import { describe, expect, test } from 'vitest'
+import { appForFile, serviceToken } from './harness'
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const SCREENS = [
   'pages/index/index',

@@ -1,20 +1,14 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { coldStart, layer, newPhone, startApp, toastTexts, type AppUnderTest } from './harness'
+import { appForFile, coldStart, layer, newPhone, toastTexts } from './harness'
 
 // The storefront road and the collections in the browser against the sandbox: goods detail → shop
 // categories → a category → price sort → a goods card; collect, find, tick and remove collected goods.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 let context: BrowserContext | null = null
 beforeEach(async () => {
   await app.control('POST', '/reset')

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { newPhone, startApp, type AppUnderTest } from './harness'
+import { describe, expect, test } from 'vitest'
+import { appForFile, newPhone } from './harness'
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const visibleIn = (page: import('playwright-core').Page, route: string) =>
   page.locator(`section.screen-layer[data-route="${route}"]`).isVisible()

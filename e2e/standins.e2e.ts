@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, preAcceptConsent, pageErrors, startApp, type AppUnderTest } from './harness'
+import { appForFile, chromiumPath, preAcceptConsent, pageErrors } from './harness'
 
 // The browser stand-ins of Alipay and of the face plug-in, driven through the platform of the built app
 // against the sandbox, on the phone profile and in a desktop window.
@@ -10,12 +10,10 @@ import { chromiumPath, preAcceptConsent, pageErrors, startApp, type AppUnderTest
 const PHONE = '13800138000'
 const SHOTS = path.join(process.env.E2E_DIST ?? 'dist-e2e', 'shots-standins')
 
-let app: AppUnderTest
+const app = appForFile()
 beforeAll(async () => {
-  app = await startApp()
   fs.mkdirSync(SHOTS, { recursive: true })
 })
-afterAll(() => app?.close())
 
 let token: string
 beforeEach(async () => {

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import {
-  confirmationQuery,
-  layer,
-  logInOnScreen,
-  stackPaths,
-  startApp,
-  toastTexts,
-  type AppUnderTest,
-} from './harness'
+import { appForFile, confirmationQuery, layer, logInOnScreen, stackPaths, toastTexts } from './harness'
 
 // The order screens against a service that spells every number as text and sends only the order record's
 // own fields: none of the fields our design reads beyond them (the overdue flag, the next rent, the first
 // rent, the sale price, the delivery name, the overdue record's days and amount).
 
-let app: AppUnderTest
+const app = appForFile()
 let page: Page
 
 const OWN_ORDER_FIELDS = [
@@ -64,12 +56,8 @@ async function independent(route: Route): Promise<void> {
 }
 
 beforeAll(async () => {
-  app = await startApp()
   page = app.page
   await app.control('POST', '/reset')
-})
-afterAll(async () => {
-  await app?.close()
 })
 
 const tid = (scope: Locator, name: string) => scope.locator(`[data-test="${name}"]`)

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildUrl } from '@/app/url'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import { appForFile, pageErrors } from './harness'
 
 // The goods widgets on a real screen: a zone's goods list.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 const ROUTE = 'pages/nine/nineGoodList'
 

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildUrl } from '@/app/url'
-import { apiPaths, pageErrors, startApp, type AppUnderTest } from './harness'
+import { appForFile, apiPaths, pageErrors } from './harness'
 
 // The recommended tab, the zone page, the category tab and the city chooser against the sandbox.
 
-let app: AppUnderTest
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = appForFile()
 
 interface Opened {
   page: Page
