@@ -101,3 +101,20 @@ export async function startSandbox(opts: Omit<SandboxOptions, 'log'> = {}): Prom
       }),
   }
 }
+
+/** A PNG's opening bytes: enough for the service to take it as a card picture. */
+export const CARD_PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82,
+])
+
+/** Uploads a card picture as the customer `token` does; the address the service gives it. */
+export async function uploadCard(t: TestSandbox, token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([CARD_PNG], { type: 'image/png' }), 'card.png')
+  const res = await fetch(`${t.root}/qiNiuContent?v=1.11100`, {
+    method: 'POST',
+    headers: { authorization: token },
+    body: form,
+  })
+  return (await res.json()).data.data[0] as string
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startSandbox, type TestSandbox } from '../../testing.ts'
+import { startSandbox, uploadCard, type TestSandbox } from '../../testing.ts'
 import { defaultAddress, findAddress } from './lookup.ts'
 import { validIdNumber } from './samples.ts'
 
@@ -10,19 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
-
-async function upload(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'card.png')
-  const res = await fetch(`${t.root}/qiNiuContent?v=1.11100`, {
-    method: 'POST',
-    headers: { authorization: token },
-    body: form,
-  })
-  const body = await res.json()
-  return body.data.data[0] as string
-}
+const upload = (token: string) => uploadCard(t, token)
 
 async function lastCode(phone: string, purpose = 'login'): Promise<string> {
   return (await t.control('GET', `/sms/last?phone=${phone}&purpose=${purpose}`)).body.code

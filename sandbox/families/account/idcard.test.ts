@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { startSandbox, type TestSandbox } from '../../testing.ts'
+import { CARD_PNG, startSandbox, uploadCard, type TestSandbox } from '../../testing.ts'
 import { SIGNED_LIFE_MS } from '../../core/signed.ts'
 
 let t: TestSandbox
@@ -14,18 +14,7 @@ beforeEach(async () => {
   await t.control('POST', '/reset')
 })
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
-
-async function upload(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'card.png')
-  const res = await fetch(`${t.root}/qiNiuContent?v=1.11100`, {
-    method: 'POST',
-    headers: { authorization: token },
-    body: form,
-  })
-  return (await res.json()).data.data[0] as string
-}
+const upload = (token: string) => uploadCard(t, token)
 
 async function ocr(token: string, url: string) {
   const res = await t.call('POST', '/userCert/ali/ocr/authentication', { url, serviceNo: 21 }, token)
@@ -47,7 +36,7 @@ describe('identity-card pictures', () => {
     const shown = await picture(url)
     expect(shown.status).toBe(200)
     expect(shown.headers.get('cache-control')).toBe('no-store')
-    expect(new Uint8Array(await shown.arrayBuffer())).toEqual(PNG)
+    expect(new Uint8Array(await shown.arrayBuffer())).toEqual(CARD_PNG)
 
     const sig = /sig=([0-9a-f]+)/.exec(url)![1]
     const tampered = url.replace(sig, (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1))
@@ -75,7 +64,7 @@ describe('identity-card pictures', () => {
     const first = await startSandbox({ dataFile })
     const token = await first.login('13900139000')
     const form = new FormData()
-    form.append('file', new Blob([PNG], { type: 'image/png' }), 'card.png')
+    form.append('file', new Blob([CARD_PNG], { type: 'image/png' }), 'card.png')
     const url = (
       await (
         await fetch(`${first.root}/qiNiuContent`, {
