@@ -6,6 +6,7 @@ import { findRoute } from '@/app/routes'
 import { EventHub, bus } from '@/app/bus'
 import { resetConfig } from '@/app/config'
 import { NetworkMonitor } from '@/utils/network'
+import { envelope } from '@/testing/fixtures'
 import { askLaunchGoods, createProDetail, type ProDetailController } from '@/pages/fenlei/proDetail'
 import GoodsCardView from './goodsCard/GoodsCard.vue'
 import { resetWarm, SIGHT_BUDGET, SIGHT_DWELL_MS, WARM_FRESH_MS, warmLaunchDetail } from './warmDetail'
@@ -44,7 +45,6 @@ afterEach(() => {
 
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 const asked = () => fake.http.requests.filter((r) => r.url.includes('/good/info/')).map((r) => r.url)
-const envelope = (data: unknown) => ({ status: 200, success: true, code: 0, msg: '', data })
 const record = { goodName: '测试手机', goodPackage: [] }
 
 /** A card as the lists draw it: it opens its detail when tapped (or not, `opens: false`). */

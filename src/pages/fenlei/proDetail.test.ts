@@ -7,6 +7,7 @@ import { parseUrl } from '@/app/url'
 import { NetworkMonitor } from '@/utils/network'
 import { replayQueued } from '@/utils/http'
 import { resetWarm } from '@/components/product/warmDetail'
+import { envelope, refusal } from '@/testing/fixtures'
 import {
   askLaunchGoods,
   createProDetail,
@@ -29,16 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
-  status: 200,
-  success: true,
-  code: 0,
-  msg: '',
-  data,
-  ...extra,
-})
-const refusal = (msg: string) => ({ status: 500, success: false, code: 1, msg, data: null })
 
 const term = (id: number, ...rents: number[]) => ({
   id,
