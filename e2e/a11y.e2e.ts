@@ -2,10 +2,17 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { CONSENT_SEED, confirmationQuery, startApp, type AppUnderTest, hookToken } from './harness'
-import { buildUrl } from '../src/app/url'
-import { routes } from '../src/app/routes'
-import { routeParameters } from './routeParams'
+import {
+  CONSENT_SEED,
+  confirmationQuery,
+  settleAnimations,
+  startApp,
+  type AppUnderTest,
+  hookToken,
+} from './harness'
+import { routes, type RouteDef } from '../src/app/routes'
+import { eachRoute, routeHash, routeParameters } from './routeParams'
+import { openPaySheet, openPlanSheet, openServiceMenu } from './overlays'
 
 // axe-core in the page on the main road's screens, on the sandbox tenant's theme: no serious or critical
 // violation of WCAG 2.2 A/AA or axe's best practices.
@@ -32,15 +39,8 @@ interface Finding {
 }
 
 async function axe(page: Page, scope: string[]): Promise<{ violations: Finding[]; looked: string[] }> {
-  // colours are judged once pop-ups have finished fading in (endless spinners aside)
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  // colours are judged once pop-ups have finished fading in
+  await settleAnimations(page)
   // evaluated through the debugging protocol, so the app's script policy does not stop it
   await page.evaluate(axeSource)
   return page.evaluate(async (include) => {
@@ -104,21 +104,13 @@ const SCREENS: Screen[] = [
     route: () => 'pages/fenlei/proDetail?id=7',
     ready: '[data-test="plan-number"]',
     login: true,
-    then: async (page, layer) => {
-      await page.locator(`${layer} [data-test="detail-rent"]`).click()
-      await page.locator('[data-test="plan-sheet"] [data-test="plan-number"]').waitFor()
-      return '[data-test="plan-sheet"]'
-    },
+    then: openPlanSheet,
   },
   {
     name: 'customer-service menu',
     route: () => 'pages/fenlei/proDetail?id=7',
     ready: '[data-test="plan-number"]',
-    then: async (page, layer) => {
-      await page.locator(`${layer} [data-test="detail-service"]`).click()
-      await page.locator('[data-test="kefu-menu"]').waitFor()
-      return '[data-test="kefu-menu"]'
-    },
+    then: openServiceMenu,
   },
   {
     name: 'WeChat service picture',
@@ -190,11 +182,7 @@ const SCREENS: Screen[] = [
     route: () => 'pages/my/order/billDetail?id=4',
     ready: '[data-test^="bill-pay-"]',
     login: true,
-    then: async (page, layer) => {
-      await page.locator(`${layer} [data-test^="bill-pay-"]`).first().click()
-      await page.locator('[data-test="pay-channels"] [data-test^="pay-channel-"]').first().waitFor()
-      return '[data-test="pay-sheet"]'
-    },
+    then: openPaySheet,
   },
 ]
 
@@ -289,31 +277,26 @@ describe('accessible on every route', () => {
     })
     await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
     const found: string[] = []
-    const queue = [...routes]
-    const worker = async () => {
-      const page = await context.newPage()
-      for (let route = queue.shift(); route; route = queue.shift()) {
-        await page.goto('about:blank')
-        await page.goto(`${app.origin}/#${buildUrl('/' + route.path, query[route.path] ?? {})}`)
-        const layer = `section.screen-layer[data-route="${route.path}"]`
-        await page
-          .locator(layer)
-          .waitFor({ timeout: 8000 })
-          .catch(() => undefined)
-        await page.waitForLoadState('networkidle')
-        // a screen that sends the customer elsewhere (none should, logged in) is judged as shown
-        const top: string = await page.evaluate(() => {
-          const paths: string[] = (window as any).__app.stack.stackPaths()
-          return paths[paths.length - 1]
-        })
-        const scope = `section.screen-layer[data-route="${top}"]`
-        const { violations } = await axe(page, route.tab ? [scope, '.tab-bar'] : [scope])
-        for (const v of violations) found.push(`${route.path}: ${v.id} (${v.impact}) ${v.nodes.join(' | ')}`)
-      }
-      await page.close()
+    const visit = async (page: Page, route: RouteDef) => {
+      await page.goto('about:blank')
+      await page.goto(`${app.origin}/#${routeHash(route.path, query)}`)
+      const layer = `section.screen-layer[data-route="${route.path}"]`
+      await page
+        .locator(layer)
+        .waitFor({ timeout: 8000 })
+        .catch(() => undefined)
+      await page.waitForLoadState('networkidle')
+      // a screen that sends the customer elsewhere (none should, logged in) is judged as shown
+      const top: string = await page.evaluate(() => {
+        const paths: string[] = (window as any).__app.stack.stackPaths()
+        return paths[paths.length - 1]
+      })
+      const scope = `section.screen-layer[data-route="${top}"]`
+      const { violations } = await axe(page, route.tab ? [scope, '.tab-bar'] : [scope])
+      for (const v of violations) found.push(`${route.path}: ${v.id} (${v.impact}) ${v.nodes.join(' | ')}`)
     }
     try {
-      await Promise.all([worker(), worker(), worker()])
+      await eachRoute(context, [...routes], 3, visit)
     } finally {
       await context.close()
     }

@@ -167,6 +167,17 @@ export const layer = (page: Page, route: string) =>
 export const stackPaths = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as any).__app.stack.stackPaths())
 
+/** Waits until the page's animations that end have ended (endless spinners aside). */
+export const settleAnimations = (page: Page): Promise<unknown> =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+
 /** The texts of the toasts on screen. */
 export const toastTexts = (page: Page) => page.locator('.app-toast').allInnerTexts()
 

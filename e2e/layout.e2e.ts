@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, test, type ExpectStatic } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { buildUrl } from '../src/app/url'
-import { routes } from '../src/app/routes'
-import { hookToken, pageErrors, startApp, type AppUnderTest } from './harness'
-import { routeParameters } from './routeParams'
+import { routes, type RouteDef } from '../src/app/routes'
+import { hookToken, pageErrors, settleAnimations, startApp, type AppUnderTest } from './harness'
+import { eachRoute, routeHash, routeParameters } from './routeParams'
+import { openPaySheet, openPlanSheet, openServiceMenu } from './overlays'
 import { checkLayout, type LayoutOptions } from './layoutRules'
 import { scaleText } from './textScale'
 
@@ -113,14 +113,7 @@ async function openScreen(expect: ExpectStatic, page: Page, hash: string): Promi
     )
     .toBe(true)
     .catch(() => undefined)
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  await settleAnimations(page)
   return route
 }
 
@@ -137,45 +130,44 @@ async function sweep(expect: ExpectStatic, size: Size, loggedIn: boolean): Promi
   const words = (process.env.LAYOUT_ROUTES ?? '').split(',').filter(Boolean)
   const queue = routes.filter((r) => !words.length || words.some((w) => r.path.includes(w)))
 
-  const worker = async () => {
-    const page = await context.newPage()
-    const seen = pageErrors(page)
+  const prepare = async (page: Page) => {
     if (size.insets) {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setSafeAreaInsetsOverride', {
         insets: { top: size.insets.top, bottom: size.insets.bottom, left: 0, right: 0 },
       })
     }
-    for (let route = queue.shift(); route; route = queue.shift()) {
-      const shown = await openScreen(expect, page, buildUrl('/' + route.path, query[route.path] ?? {}))
-      // a screen that sends the customer to another one already checked (the login) is that screen again
-      if (shown !== route.path && checked.has(shown)) continue
-      checked.add(shown)
-      const opts: LayoutOptions = {
-        layer: `section.screen-layer[data-route="${shown}"]`,
-        mainRoad: MAIN_ROAD.has(shown),
-        insets: size.insets ?? { top: 0, bottom: 0 },
-      }
-      const found = new Set(await page.evaluate(checkLayout, opts))
-      await page.screenshot({ path: path.join(folder, `${route.path.replace(/\//g, '_')}.png`) })
-      // and with the screen scrolled to its end: what lies beneath a bottom bar there cannot be reached
-      const scrolled = await page.evaluate((sel) => {
-        const el = document.querySelector(`${sel} .screen-scroll`)
-        if (!el || el.scrollHeight <= el.clientHeight) return false
-        el.scrollTop = el.scrollHeight
-        return true
-      }, opts.layer)
-      if (scrolled) {
-        await page.waitForTimeout(150)
-        for (const f of await page.evaluate(checkLayout, opts)) found.add(f)
-      }
-      const where = `${size.name} ${loggedIn ? 'logged in' : 'logged out'} ${route.path}${shown === route.path ? '' : ` (shows ${shown})`}`
-      for (const f of found) faults.push(`${where}: ${f}`)
-      errors.push(...seen.splice(0).map((e) => `${where}: ${e}`))
+    return pageErrors(page)
+  }
+  const visit = async (page: Page, route: RouteDef, seen: string[]) => {
+    const shown = await openScreen(expect, page, routeHash(route.path, query))
+    // a screen that sends the customer to another one already checked (the login) is that screen again
+    if (shown !== route.path && checked.has(shown)) return
+    checked.add(shown)
+    const opts: LayoutOptions = {
+      layer: `section.screen-layer[data-route="${shown}"]`,
+      mainRoad: MAIN_ROAD.has(shown),
+      insets: size.insets ?? { top: 0, bottom: 0 },
     }
+    const found = new Set(await page.evaluate(checkLayout, opts))
+    await page.screenshot({ path: path.join(folder, `${route.path.replace(/\//g, '_')}.png`) })
+    // and with the screen scrolled to its end: what lies beneath a bottom bar there cannot be reached
+    const scrolled = await page.evaluate((sel) => {
+      const el = document.querySelector(`${sel} .screen-scroll`)
+      if (!el || el.scrollHeight <= el.clientHeight) return false
+      el.scrollTop = el.scrollHeight
+      return true
+    }, opts.layer)
+    if (scrolled) {
+      await page.waitForTimeout(150)
+      for (const f of await page.evaluate(checkLayout, opts)) found.add(f)
+    }
+    const where = `${size.name} ${loggedIn ? 'logged in' : 'logged out'} ${route.path}${shown === route.path ? '' : ` (shows ${shown})`}`
+    for (const f of found) faults.push(`${where}: ${f}`)
+    errors.push(...seen.splice(0).map((e) => `${where}: ${e}`))
   }
   try {
-    await Promise.all(Array.from({ length: PAGES_PER_CONTEXT }, worker))
+    await eachRoute(context, queue, PAGES_PER_CONTEXT, visit, prepare)
   } finally {
     await context.close()
     fs.writeFileSync(path.join(folder, 'faults.txt'), [...faults, ...errors].join('\n') + '\n')
@@ -209,29 +201,17 @@ const OVERLAYS: Overlay[] = [
   {
     name: 'plan sheet',
     route: 'pages/fenlei/proDetail?id=7',
-    open: async (page, layer) => {
-      await page.locator(`${layer} [data-test="detail-rent"]`).click()
-      await page.locator('[data-test="plan-sheet"] [data-test="plan-number"]').waitFor()
-      return '[data-test="plan-sheet"]'
-    },
+    open: openPlanSheet,
   },
   {
     name: 'customer-service menu',
     route: 'pages/fenlei/proDetail?id=7',
-    open: async (page, layer) => {
-      await page.locator(`${layer} [data-test="detail-service"]`).click()
-      await page.locator('[data-test="kefu-menu"]').waitFor()
-      return '[data-test="kefu-menu"]'
-    },
+    open: openServiceMenu,
   },
   {
     name: 'payment sheet',
     route: 'pages/my/order/billDetail?id=4',
-    open: async (page, layer) => {
-      await page.locator(`${layer} [data-test^="bill-pay-"]`).first().click()
-      await page.locator('[data-test="pay-channels"] [data-test^="pay-channel-"]').first().waitFor()
-      return '[data-test="pay-sheet"]'
-    },
+    open: openPaySheet,
   },
   {
     name: 'confirm dialog',
@@ -274,14 +254,7 @@ describe.concurrent('sheets, pop-ups and toasts keep the layout', () => {
         const page = await context.newPage()
         const shown = await openScreen(expect, page, '/' + overlay.route)
         const scope = await overlay.open(page, `section.screen-layer[data-route="${shown}"]`)
-        await page.evaluate(() =>
-          Promise.all(
-            document
-              .getAnimations()
-              .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-              .map((a) => a.finished.catch(() => undefined)),
-          ),
-        )
+        await settleAnimations(page)
         const folder = path.join(SHOTS, 'overlays')
         fs.mkdirSync(folder, { recursive: true })
         await page.screenshot({

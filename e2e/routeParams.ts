@@ -1,3 +1,6 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { buildUrl } from '../src/app/url'
+import type { RouteDef } from '../src/app/routes'
 import type { AppUnderTest } from './harness'
 
 /** A call to the sandbox's API as the logged-in customer `token` (none when empty). */
@@ -68,4 +71,28 @@ export async function routeParameters(
     'pages/fenlei/blockchain_view': { orderId: 1 },
     'pages/webView/webView': { url: `${app.origin}/hybrid/html/paySuccess.html` },
   }
+}
+
+/** The address (after the "#") at which `route` opens with the parameters its callers pass. */
+export const routeHash = (route: string, query: Record<string, Record<string, unknown>>): string =>
+  buildUrl('/' + route, query[route] ?? {})
+
+/**
+ * Takes the routes of `queue` one at a time on `pages` pages of `context` side by side, until none is left;
+ * `prepare` readies each page before its first route, and what it returns goes with the page to `visit`.
+ */
+export async function eachRoute<T = void>(
+  context: BrowserContext,
+  queue: RouteDef[],
+  pages: number,
+  visit: (page: Page, route: RouteDef, prepared: T) => Promise<void>,
+  prepare: (page: Page) => T | Promise<T> = () => undefined as T,
+): Promise<void> {
+  const worker = async () => {
+    const page = await context.newPage()
+    const prepared = await prepare(page)
+    for (let route = queue.shift(); route; route = queue.shift()) await visit(page, route, prepared)
+    await page.close()
+  }
+  await Promise.all(Array.from({ length: pages }, worker))
 }
