@@ -658,6 +658,21 @@ describe('binding', () => {
 })
 
 describe('a binding whose reply was lost', () => {
+  /** A card with its code asked, whose binding went out and got no reply. */
+  async function lostBinding() {
+    scriptService()
+    const { ctrl } = await open()
+    await fillCard(ctrl)
+    scriptPreBind('B9')
+    ctrl.getCode()
+    await flush()
+    fake.http.when('/boundCard', { fail: 'request:fail' }, 1)
+    ctrl.onCodeInput('123456')
+    ctrl.toggleAgreement()
+    ctrl.bindCard()
+    await flush()
+    return ctrl
+  }
   const shown = (card: string) => card.slice(0, 4) + '*'.repeat(card.length - 8) + card.slice(-4)
   test.each([
     {
@@ -685,17 +700,7 @@ describe('a binding whose reply was lost', () => {
       done: true,
     },
   ])('$name', async ({ cards, sent, done }) => {
-    scriptService()
-    const { ctrl } = await open()
-    await fillCard(ctrl)
-    scriptPreBind('B9')
-    ctrl.getCode()
-    await flush()
-    fake.http.when('/boundCard', { fail: 'request:fail' }, 1)
-    ctrl.onCodeInput('123456')
-    ctrl.toggleAgreement()
-    ctrl.bindCard()
-    await flush()
+    const ctrl = await lostBinding()
     expect(toasts()).toContain('网络出错')
     fake.http.when('/payChannel/userBindBank', { body: envelope(cards()) }, 1)
     fake.http.when('/boundCard', { body: envelope({ id: 101 }) }, 1)
@@ -709,17 +714,7 @@ describe('a binding whose reply was lost', () => {
   })
 
   test('a lost look-up says so and frees the button; the next tap looks again', async () => {
-    scriptService()
-    const { ctrl } = await open()
-    await fillCard(ctrl)
-    scriptPreBind('B9')
-    ctrl.getCode()
-    await flush()
-    fake.http.when('/boundCard', { fail: 'request:fail' }, 1)
-    ctrl.onCodeInput('123456')
-    ctrl.toggleAgreement()
-    ctrl.bindCard()
-    await flush()
+    const ctrl = await lostBinding()
     fake.http.when('/payChannel/userBindBank', { fail: 'request:fail' }, 1)
     ctrl.bindCard()
     await flush()
