@@ -9,6 +9,7 @@ import {
   startApp,
   type AppUnderTest,
   hookToken,
+  seedLogin,
 } from './harness'
 import { routes, type RouteDef } from '../src/app/routes'
 import { eachRoute, routeHash, routeParameters } from './routeParams'
@@ -203,8 +204,7 @@ describe.each(THEMES)('accessible on the main road, $theme', ({ remote }) => {
         locale: 'zh-CN',
       })
       if (!remote) await context.route('**/rentApp/app/config', (r) => r.fulfill({ status: 404, body: '' }))
-      if (login)
-        await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+      if (login) await seedLogin(context, token)
       if (fresh) await context.addInitScript((key) => localStorage.removeItem(key), CONSENT_SEED.key)
       const page = await context.newPage()
       try {
@@ -228,7 +228,7 @@ describe.each(THEMES)('accessible on the main road, $theme', ({ remote }) => {
 describe('by keyboard', () => {
   test('a goods card opens its detail, an agreement its text, the region field its picker', async () => {
     const context = await app.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' })
-    await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    await seedLogin(context, token)
     const page = await context.newPage()
     const layer = (route: string) => page.locator(`section.screen-layer[data-route="${route}"]`)
     try {
@@ -275,7 +275,7 @@ describe('accessible on every route', () => {
       hasTouch: true,
       locale: 'zh-CN',
     })
-    await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    await seedLogin(context, token)
     const found: string[] = []
     const visit = async (page: Page, route: RouteDef) => {
       await page.goto('about:blank')

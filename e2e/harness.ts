@@ -194,6 +194,23 @@ export async function newPhone(
   return { context, page, errors: pageErrors(page) }
 }
 
+/**
+ * Every page of `context` starts logged in as `token`. With `keep`, only where no login is stored yet, so that
+ * a logout or another login within the test holds across reloads.
+ */
+export async function seedLogin(context: BrowserContext, token: string, opts: { keep?: boolean } = {}) {
+  await context.addInitScript(
+    ({ t, keep }) => {
+      try {
+        if (!keep || !localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(t))
+      } catch {
+        // a frame without storage
+      }
+    },
+    { t: token, keep: opts.keep === true },
+  )
+}
+
 /** Opens the app at `hash` and waits until its stack holds a screen. */
 export async function openApp(app: AppUnderTest, page: Page, hash = ''): Promise<void> {
   await page.goto(`${app.origin}/${hash}`)

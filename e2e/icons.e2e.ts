@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest, hookToken } from './harness'
+import { startApp, type AppUnderTest, hookToken, seedLogin } from './harness'
 
 // The app's icons are its own drawings: every icon on these screens shows a glyph, and no font is fetched for one.
 
@@ -112,7 +112,7 @@ describe('icons are drawn without a font', () => {
       hasTouch: true,
       locale: 'zh-CN',
     })
-    await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    await seedLogin(context, token)
     const page = await context.newPage()
     const fonts: string[] = []
     page.on('request', (r) => {

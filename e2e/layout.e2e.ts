@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, test, type ExpectStatic } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { routes, type RouteDef } from '../src/app/routes'
-import { hookToken, pageErrors, settleAnimations, startApp, type AppUnderTest } from './harness'
+import { hookToken, pageErrors, settleAnimations, startApp, type AppUnderTest, seedLogin } from './harness'
 import { eachRoute, routeHash, routeParameters } from './routeParams'
 import { openPaySheet, openPlanSheet, openServiceMenu } from './overlays'
 import { checkLayout, type LayoutOptions } from './layoutRules'
@@ -74,14 +74,7 @@ async function newContext(size: Size, loggedIn: boolean): Promise<BrowserContext
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
-  if (loggedIn)
-    await context.addInitScript((t) => {
-      try {
-        localStorage.setItem('kv:token', JSON.stringify(t))
-      } catch {
-        // a frame without storage
-      }
-    }, token)
+  if (loggedIn) await seedLogin(context, token)
   if (size.text) await context.addInitScript(scaleText, size.text)
   return context
 }

@@ -12,6 +12,7 @@ import {
   serviceToken,
   stackPaths,
   toastTexts,
+  seedLogin,
 } from './harness'
 
 // From a goods card to a created order against the sandbox: the plan, the login gate, the confirmation;
@@ -109,10 +110,7 @@ async function orderIds(token: string): Promise<number[]> {
 /** A fresh phone (its own storage) logged in with `token`, opened at `hash`. */
 async function openAs(token: string | null, hash: string) {
   const { context, page, errors } = await newPhone(app)
-  if (token)
-    await context.addInitScript((t) => {
-      if (!localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(t))
-    }, token)
+  if (token) await seedLogin(context, token, { keep: true })
   await openApp(app, page, hash)
   return { page, errors, close: () => context.close() }
 }

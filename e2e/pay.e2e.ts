@@ -11,6 +11,7 @@ import {
   serviceToken,
   stackPaths,
   toastTexts,
+  seedLogin,
 } from './harness'
 import { withCheckDigit } from '../sandbox/families/pay/cards.ts'
 
@@ -64,13 +65,7 @@ async function customer(hash: string): Promise<{ page: Page; errors: string[] }>
   const token = await serviceToken(app, PHONE)
   const phone = await newPhone(app)
   context = phone.context
-  await context.addInitScript((t) => {
-    try {
-      if (!localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(t))
-    } catch {
-      // a sandboxed frame has no storage
-    }
-  }, token)
+  await seedLogin(context, token, { keep: true })
   await phone.page.goto(`${app.origin}/#/${hash}`)
   return { page: phone.page, errors: phone.errors }
 }

@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import { afterAll, beforeEach, expect, test } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { appForFile, layer, pageErrors, preAcceptConsent, serviceToken, stackPaths } from './harness'
+import {
+  appForFile,
+  layer,
+  pageErrors,
+  preAcceptConsent,
+  serviceToken,
+  stackPaths,
+  seedLogin,
+} from './harness'
 
 // The back key (the browser's, which is the phone's in a browser) closes what lies open over a screen
 // before it leaves the screen; after a reload the stack is home and the screen, and back goes home, then out.
@@ -30,13 +38,7 @@ async function phone(login = false): Promise<{ page: Page; errors: string[] }> {
   })
   if (login) {
     const token = await serviceToken(app, '13800138000')
-    await context.addInitScript((t) => {
-      try {
-        if (!localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(t))
-      } catch {
-        // a sandboxed frame has no storage
-      }
-    }, token)
+    await seedLogin(context, token, { keep: true })
   }
   await preAcceptConsent(context)
   const page = await context.newPage()

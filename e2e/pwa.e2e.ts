@@ -14,6 +14,7 @@ import {
   stackPaths,
   startApp,
   type AppUnderTest,
+  seedLogin,
 } from './harness'
 
 // The web build as an installed app: its manifest and worker, an offline launch, a new deployment, and what the
@@ -254,7 +255,7 @@ describe('a new deployment', () => {
   /** A phone that has been here before: this visit runs under the worker. */
   async function returningPhone(token?: string) {
     const { context, page, errors } = await newPhone(app)
-    if (token) await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    if (token) await seedLogin(context, token)
     await page.goto(`${app.origin}/`)
     await workerActive(page)
     await page.reload()

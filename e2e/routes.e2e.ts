@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { devices, type BrowserContext } from 'playwright-core'
 import { buildUrl } from '../src/app/url'
 import { routes } from '../src/app/routes'
-import { pageErrors, startApp, type AppUnderTest } from './harness'
+import { pageErrors, startApp, type AppUnderTest, seedLogin } from './harness'
 import { rentApp, routeParameters } from './routeParams'
 
 // No empty screen: every route of the route table, opened with the parameters its callers pass (logged in
@@ -23,13 +23,7 @@ beforeAll(async () => {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
-  await context.addInitScript((t) => {
-    try {
-      if (!localStorage.getItem('kv:token')) localStorage.setItem('kv:token', JSON.stringify(t))
-    } catch {
-      // a frame without storage
-    }
-  }, token)
+  await seedLogin(context, token, { keep: true })
 })
 afterAll(async () => {
   await app?.close()

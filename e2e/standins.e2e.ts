@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core'
-import { appForFile, chromiumPath, preAcceptConsent, pageErrors } from './harness'
+import { appForFile, chromiumPath, preAcceptConsent, pageErrors, seedLogin } from './harness'
 
 // The browser stand-ins of Alipay and of the face plug-in, driven through the platform of the built app
 // against the sandbox, on the phone profile and in a desktop window.
@@ -42,7 +42,7 @@ async function login(phone: string): Promise<string> {
 async function openApp(
   context: BrowserContext,
 ): Promise<{ page: Page; errors: string[]; authorised: string[] }> {
-  await context.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+  await seedLogin(context, token)
   const page = await context.newPage()
   const errors = pageErrors(page)
   const authorised: string[] = []

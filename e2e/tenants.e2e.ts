@@ -7,7 +7,7 @@ import { chromium, devices, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createSandbox } from '../sandbox/server.ts'
 import { profiles } from '../tenants/profiles.ts'
-import { chromiumPath, pageErrors, preAcceptConsent } from './harness'
+import { chromiumPath, pageErrors, preAcceptConsent, seedLogin } from './harness'
 
 // Every tenant's build, pointed at the sandbox, walks a short road: launch, home, a goods detail, login.
 const tenants = Object.keys(profiles).filter((t) => t !== 'sandbox')
@@ -145,7 +145,7 @@ describe('a tenant build is not the sandbox', () => {
       await post('/register/verify', { phone: '13800138000', type: 'login' })
       const { code } = await phone.control('GET', '/sms/last?phone=13800138000')
       const token = (await post('/sms/login', { phone: '13800138000', code })).data.token
-      await page.context().addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+      await seedLogin(page.context(), token)
       await page.goto(`${phone.origin}/#/pages/my/order/billDetail?id=4`)
       const bill = page.locator('section.screen-layer[data-route="pages/my/order/billDetail"]')
       const row = bill.locator('[data-test^="bill-stage-"][data-pay-status="4"]').first()
