@@ -6,6 +6,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  appForFile,
   confirmationQuery,
   hookToken,
   layer,
@@ -47,13 +48,7 @@ const cachedUrls = (page: Page) =>
 const cardNames = (page: Page) => layer(page, HOME).locator('[data-test="home-card"]').allInnerTexts()
 
 describe('the installable web app', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-  })
-  afterAll(async () => {
-    await app?.close()
-  })
+  const app = appForFile()
 
   test('manifest, icons and worker: what a browser needs to install it', async () => {
     const { page, context, errors } = await newPhone(app)

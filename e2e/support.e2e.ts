@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  appForFile,
   coldStart,
   layer,
   newPhone as phone,
@@ -11,7 +12,6 @@ import {
   png,
   serviceToken,
   stackPaths,
-  startApp,
   toastTexts,
   type AppUnderTest,
 } from './harness'
@@ -40,13 +40,7 @@ async function logIn(app: AppUnderTest, page: Page, phoneNo: string): Promise<vo
 }
 
 describe('customer service, complaints and agreements', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp()
-  })
-  afterAll(async () => {
-    await app?.close()
-  })
+  const app = appForFile()
 
   test('the service tab from the tab bar, the personal centre and a goods list; an article opens', async () => {
     await app.control('POST', '/reset')
@@ -341,13 +335,7 @@ describe('customer service, complaints and agreements', () => {
 })
 
 describe('first launch', () => {
-  let app: AppUnderTest
-  beforeAll(async () => {
-    app = await startApp({ acceptConsent: false })
-  })
-  afterAll(async () => {
-    await app?.close()
-  })
+  const app = appForFile({ acceptConsent: false })
 
   const prompt = (page: Page) => page.locator('[data-test="consent-prompt"]')
   const button = (page: Page, text: string) => prompt(page).locator('button:visible', { hasText: text })

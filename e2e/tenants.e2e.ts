@@ -53,15 +53,7 @@ afterAll(async () => {
 
 describe('every tenant build', () => {
   test.each(tenants)('%s: launch, home, goods detail, login', async (tenant) => {
-    const sandbox = createSandbox({ mode: 'test', distDir: path.join(outRoot, tenant), log: () => undefined })
-    const server: ServerType = await new Promise((resolve) => {
-      const s = serve({ fetch: sandbox.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
-    })
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await preAcceptConsent(context)
-    const page = await context.newPage()
-    const errors = pageErrors(page)
+    const { origin, page, errors, close } = await tenantPhone(tenant)
     try {
       const name = profiles[tenant].appName
       await page.goto(`${origin}/`)
@@ -81,9 +73,7 @@ describe('every tenant build', () => {
       await expect.poll(() => login.getByText('登录').first().isVisible()).toBe(true)
       expect(errors).toEqual([])
     } finally {
-      await context.close()
-      sandbox.stop()
-      await new Promise<void>((r) => server.close(() => r()))
+      await close()
     }
   })
 })
