@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll } from 'vitest'
 import { serve, type ServerType } from '@hono/node-server'
 import { createSandbox, type Sandbox, type SandboxOptions } from './server.ts'
 import { NO_SMS_LIMITS } from './core/sms.ts'
@@ -100,6 +101,19 @@ export async function startSandbox(opts: Omit<SandboxOptions, 'log'> = {}): Prom
         server.close(() => resolve())
       }),
   }
+}
+
+/**
+ * A sandbox for the tests of one file (or of one describe block): started before them, closed after them. The
+ * object is filled in when they start, so it can be a constant.
+ */
+export function sandboxForFile(opts: Omit<SandboxOptions, 'log'> = {}): TestSandbox {
+  const t = {} as TestSandbox
+  beforeAll(async () => {
+    Object.assign(t, await startSandbox(opts))
+  })
+  afterAll(() => t.close?.())
+  return t
 }
 
 /** A PNG's opening bytes: enough for the service to take it as a card picture. */

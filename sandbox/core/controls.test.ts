@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { createSandbox } from '../server.ts'
-import { startSandbox, type TestSandbox } from '../testing.ts'
+import { sandboxForFile } from '../testing.ts'
 
-let t: TestSandbox
-beforeAll(async () => {
-  t = await startSandbox({ appOrigins: ['https://app.example'] })
-})
-afterAll(() => t.close())
+const t = sandboxForFile({ appOrigins: ['https://app.example'] })
 
 const themeColour = async () => (await t.call('GET', '/app/config')).body.data.iconColor
 

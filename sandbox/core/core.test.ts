@@ -1,18 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { createSandbox } from '../server.ts'
-import { startSandbox, type TestSandbox } from '../testing.ts'
+import { sandboxForFile, startSandbox } from '../testing.ts'
 import { DataFileError } from './store.ts'
 
-let sb: TestSandbox
-beforeAll(async () => {
-  sb = await startSandbox()
-})
-afterAll(async () => {
-  await sb.close()
-})
+const sb = sandboxForFile()
 
 describe('envelope and bad input', () => {
   test.each([

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startSandbox, type TestSandbox } from '../testing.ts'
+import { beforeAll, describe, expect, test } from 'vitest'
+import { sandboxForFile } from '../testing.ts'
 import { MAX_DEPTH, shapeProblem } from './shape.ts'
 
-let t: TestSandbox
+const t = sandboxForFile()
 let token: string
 beforeAll(async () => {
-  t = await startSandbox()
   token = await t.login('13800138000')
 })
-afterAll(() => t.close())
 
 const nested = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels)
 const deepList = (levels: number) => `{"a":${'['.repeat(levels)}${']'.repeat(levels)}}`

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startSandbox, uploadCard, type TestSandbox } from '../../testing.ts'
+import { beforeEach, describe, expect, test } from 'vitest'
+import { sandboxForFile, uploadCard } from '../../testing.ts'
 import { defaultAddress, findAddress } from './lookup.ts'
 import { validIdNumber } from './samples.ts'
 
-let t: TestSandbox
-
-beforeAll(async () => {
-  t = await startSandbox()
-})
-afterAll(() => t.close())
+const t = sandboxForFile()
 
 const upload = (token: string) => uploadCard(t, token)
 

@@ -1,15 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { CARD_PNG, startSandbox, uploadCard, type TestSandbox } from '../../testing.ts'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { sandboxForFile, CARD_PNG, startSandbox, uploadCard } from '../../testing.ts'
 import { SIGNED_LIFE_MS } from '../../core/signed.ts'
 
-let t: TestSandbox
-beforeAll(async () => {
-  t = await startSandbox()
-})
-afterAll(() => t.close())
+const t = sandboxForFile()
 beforeEach(async () => {
   await t.control('POST', '/reset')
 })

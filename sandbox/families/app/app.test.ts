@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startSandbox, type TestSandbox } from '../../testing.ts'
+import { beforeEach, describe, expect, test } from 'vitest'
+import { sandboxForFile } from '../../testing.ts'
 import { verifyPackage } from '../../../src/utils/downloadPro.ts'
 import { sandboxUpdatePublicKey, updatePublicKey } from '../../../tenants/updateKey.ts'
 
-let t: TestSandbox
+const t = sandboxForFile()
 
-beforeAll(async () => {
-  t = await startSandbox()
-})
-afterAll(async () => {
-  await t.close()
-})
 beforeEach(async () => {
   await t.control('POST', '/reset')
 })

@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startSandbox, type TestSandbox } from '../../testing.ts'
+import { beforeEach, describe, expect, test } from 'vitest'
+import { sandboxForFile } from '../../testing.ts'
 import { seedState } from '../../state.ts'
 import { findGoods, pricePlan } from './lookup.ts'
 import { SEED_COLLECTS, seedCatalogue } from './seed.ts'
 
-let t: TestSandbox
+const t = sandboxForFile()
 
-beforeAll(async () => {
-  t = await startSandbox()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
   await t.control('POST', '/reset')
 })

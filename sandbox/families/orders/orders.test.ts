@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { startSandbox, type TestSandbox } from '../../testing.ts'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { sandboxForFile } from '../../testing.ts'
 import { orderEnum as E } from '../../../src/api/orderEnum.ts'
 import { buyoutPayable, settle, stagePayable } from './lookup.ts'
 import { startMerchant } from './routes.ts'
 
 const DEMO_PHONE = '13800138000'
 
-let t: TestSandbox
-beforeAll(async () => {
-  t = await startSandbox()
-})
-afterAll(() => t.close())
+const t = sandboxForFile()
 
 const store = () => t.sandbox.ctx.store
 const orderRec = (id: number) => store().state.orders.orders.find((o) => o.orderId === id)!

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { startSandbox, type TestSandbox } from '../../testing.ts'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { sandboxForFile } from '../../testing.ts'
 import { E, type OrderRec, type StageRec } from '../orders/model.ts'
 import { buyoutPayable } from '../orders/lookup.ts'
 import { withCheckDigit } from './cards.ts'
@@ -8,14 +8,10 @@ import { makePayData } from './lookup.ts'
 const PHONE1 = '13800138000'
 const PHONE2 = '13900139000'
 
-let t: TestSandbox
+const t = sandboxForFile()
 let token1: string
 let token2: string
 
-beforeAll(async () => {
-  t = await startSandbox()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
   await t.control('POST', '/reset')
   token1 = await t.login(PHONE1)

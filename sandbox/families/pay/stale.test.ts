@@ -1,10 +1,10 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { Refusal } from '../../core/envelope.ts'
 import { SMS_LIMITS } from '../../core/sms.ts'
 import { Store } from '../../core/store.ts'
 import type { Ctx } from '../../core/types.ts'
-import { startSandbox, type TestSandbox } from '../../testing.ts'
+import { sandboxForFile } from '../../testing.ts'
 import { buyoutPayable, stagePayable } from '../orders/lookup.ts'
 import { DAY, paidRentCents, type OrderRec } from '../orders/model.ts'
 import { STALE_MSG, makePayData, paymentByNo, settlePayment } from './lookup.ts'
@@ -140,13 +140,11 @@ describe('charges opened, paid and settled in any order', () => {
 })
 
 describe('a buy-out opened before a rent is paid', () => {
-  let t: TestSandbox
+  const t = sandboxForFile()
   let token: string
   beforeAll(async () => {
-    t = await startSandbox()
     token = await t.login('13800138000')
   })
-  afterAll(() => t.close())
 
   const rentOf = async (order: number) =>
     (await t.call('GET', `/order/stages/${order}`, {}, token)).body.data.orderStages.find(

@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startSandbox, type TestSandbox } from '../../testing.ts'
+import { beforeEach, describe, expect, test } from 'vitest'
+import { sandboxForFile } from '../../testing.ts'
 import { E } from '../orders/model.ts'
 
-let t: TestSandbox
+const t = sandboxForFile()
 let token1: string
 let token2: string
 
-beforeAll(async () => {
-  t = await startSandbox()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
   await t.control('POST', '/reset')
   token1 = await t.login('13800138000')
