@@ -21,6 +21,16 @@ async function endlessGoods(page: Page): Promise<void> {
       body: JSON.stringify({ status: 200, success: true, code: 0, msg: '', data }),
     })
   })
+  // their details are the seed's first goods under their own name: a refused detail is asked again by design
+  await page.route('**/rentApp/good/info/*', async (route) => {
+    const url = route.request().url()
+    const id = Number(url.slice(url.lastIndexOf('/') + 1))
+    if (!(id >= 1000)) return route.continue()
+    const real = await route.fetch({ url: url.replace(/\/\d+$/, '/1') })
+    const body = await real.json()
+    body.data = { ...body.data, id, goodId: id, goodName: `商品 ${id}` }
+    await route.fulfill({ response: real, body: JSON.stringify(body) })
+  })
 }
 
 const held = (page: Page) =>
@@ -139,6 +149,7 @@ describe('a long goods list', () => {
     await last.click()
     const detail = page.locator('section.screen-layer[data-route="pages/fenlei/proDetail"]')
     await detail.waitFor()
+    await expect.poll(() => detail.getByText('商品 1119').first().isVisible()).toBe(true)
     await page.waitForTimeout(500)
     expect(infos.slice(asked).filter((p) => p.endsWith('/1119'))).toHaveLength(1)
     expect(infos.filter((p) => p.endsWith('/1119'))).toHaveLength(1)
