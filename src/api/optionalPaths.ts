@@ -9,7 +9,7 @@ import { statusIs, succeeded } from '@/utils/values'
  * Every request below is optional: a service without it gets no toast, and the caller falls back.
  */
 
-export const OPTIONAL_PATHS = Object.freeze({
+export const OPTIONAL_PATHS = /* @__PURE__ */ Object.freeze({
   /** the remote configuration getter; fallback: the cached configuration, then the profile */
   appConfig: '/app/config',
   /** the device data of a logged-in customer; nobody reads the answer */
@@ -41,7 +41,7 @@ export const OPTIONAL_PATHS = Object.freeze({
 })
 
 /** The goods card's open fields in every goods list reply. */
-export const GOODS_CARD_FIELDS = Object.freeze({
+export const GOODS_CARD_FIELDS = /* @__PURE__ */ Object.freeze({
   name: 'goodName',
   picture: 'goodImage',
   /** lowest daily rent, yuan */
@@ -53,7 +53,7 @@ export const GOODS_CARD_FIELDS = Object.freeze({
 })
 
 /** A node of the category tree ("/good/category"). */
-export const CATEGORY_FIELDS = Object.freeze({
+export const CATEGORY_FIELDS = /* @__PURE__ */ Object.freeze({
   id: 'id',
   name: 'name',
   icon: 'icon',
@@ -62,32 +62,36 @@ export const CATEGORY_FIELDS = Object.freeze({
 })
 
 /** A group of the city list ("/city/list"). */
-export const CITY_GROUP_FIELDS = Object.freeze({ initial: 'initial', cities: 'cities' })
+export const CITY_GROUP_FIELDS = /* @__PURE__ */ Object.freeze({ initial: 'initial', cities: 'cities' })
 
 /** The zone entries of "/home/data" the category fallback is built from, and a zone's picture. */
-export const HOME_ZONE_FIELDS = Object.freeze({ list: 'nineCateList', pictures: ['icon', 'image'] as const })
+export const HOME_ZONE_FIELDS = /* @__PURE__ */ Object.freeze({
+  list: 'nineCateList',
+  pictures: ['icon', 'image'] as const,
+})
 
 /** The city list shipped with the app: "热门" first (the chooser puts "全国" in front), then by pinyin initial. */
-export const SHIPPED_CITIES: ReadonlyArray<{ initial: string; cities: string[] }> = Object.freeze([
-  { initial: '热门', cities: ['北京', '上海', '广州', '深圳', '杭州', '成都'] },
-  { initial: 'B', cities: ['北京', '保定', '包头', '蚌埠'] },
-  { initial: 'C', cities: ['成都', '重庆', '长沙', '长春', '常州'] },
-  { initial: 'D', cities: ['大连', '东莞', '大庆'] },
-  { initial: 'F', cities: ['福州', '佛山'] },
-  { initial: 'G', cities: ['广州', '贵阳', '桂林'] },
-  { initial: 'H', cities: ['杭州', '合肥', '哈尔滨', '海口', '呼和浩特', '惠州'] },
-  { initial: 'J', cities: ['济南', '嘉兴', '金华'] },
-  { initial: 'K', cities: ['昆明'] },
-  { initial: 'L', cities: ['兰州', '洛阳', '临沂'] },
-  { initial: 'N', cities: ['南京', '宁波', '南昌', '南宁', '南通'] },
-  { initial: 'Q', cities: ['青岛', '泉州'] },
-  { initial: 'S', cities: ['上海', '深圳', '苏州', '沈阳', '石家庄', '绍兴'] },
-  { initial: 'T', cities: ['天津', '太原', '台州'] },
-  { initial: 'W', cities: ['武汉', '无锡', '温州', '潍坊', '乌鲁木齐'] },
-  { initial: 'X', cities: ['西安', '厦门', '徐州', '西宁'] },
-  { initial: 'Y', cities: ['烟台', '扬州', '银川'] },
-  { initial: 'Z', cities: ['郑州', '珠海', '中山', '淄博'] },
-])
+export const SHIPPED_CITIES: ReadonlyArray<{ initial: string; cities: string[] }> =
+  /* @__PURE__ */ Object.freeze([
+    { initial: '热门', cities: ['北京', '上海', '广州', '深圳', '杭州', '成都'] },
+    { initial: 'B', cities: ['北京', '保定', '包头', '蚌埠'] },
+    { initial: 'C', cities: ['成都', '重庆', '长沙', '长春', '常州'] },
+    { initial: 'D', cities: ['大连', '东莞', '大庆'] },
+    { initial: 'F', cities: ['福州', '佛山'] },
+    { initial: 'G', cities: ['广州', '贵阳', '桂林'] },
+    { initial: 'H', cities: ['杭州', '合肥', '哈尔滨', '海口', '呼和浩特', '惠州'] },
+    { initial: 'J', cities: ['济南', '嘉兴', '金华'] },
+    { initial: 'K', cities: ['昆明'] },
+    { initial: 'L', cities: ['兰州', '洛阳', '临沂'] },
+    { initial: 'N', cities: ['南京', '宁波', '南昌', '南宁', '南通'] },
+    { initial: 'Q', cities: ['青岛', '泉州'] },
+    { initial: 'S', cities: ['上海', '深圳', '苏州', '沈阳', '石家庄', '绍兴'] },
+    { initial: 'T', cities: ['天津', '太原', '台州'] },
+    { initial: 'W', cities: ['武汉', '无锡', '温州', '潍坊', '乌鲁木齐'] },
+    { initial: 'X', cities: ['西安', '厦门', '徐州', '西宁'] },
+    { initial: 'Y', cities: ['烟台', '扬州', '银川'] },
+    { initial: 'Z', cities: ['郑州', '珠海', '中山', '淄博'] },
+  ])
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v)

@@ -6,7 +6,7 @@ import { NetworkMonitor } from '@/utils/network'
 import { eSignReferrerAppId, globalData, mergeConfig } from './config'
 import { afterConsent, askConsentOnce } from './consent'
 import { $queue } from './services'
-import { TABS } from './tabbar'
+import { configuredTabBar } from './tabbar'
 
 /** Screens whose opening link carries the `id`/`ods` query the app keeps as `scanQuery`. */
 const SCAN_PATHS = new Set(['pages/fenlei/proDetail', 'pages/shop/index', 'pages/index/index'])
@@ -20,27 +20,10 @@ export { fetchRemoteConfig } from '@/api/optionalPaths'
 
 /** Themes the tab bar from a configuration with a non-empty `iconColor`. */
 export function themeTabBar(config: Record<string, unknown>): void {
-  const iconColor = config.iconColor
-  if (typeof iconColor !== 'string' || !iconColor) return
-  const glyphColor =
-    typeof config.tabBarColor === 'string' && config.tabBarColor ? config.tabBarColor : undefined
-  platform.nav.setTabBarStyle({ color: '#867d7d', selectedColor: iconColor })
-  TABS.forEach((t, index) =>
-    platform.nav.setTabBarItem({
-      index,
-      pagePath: t.pagePath,
-      iconPath: t.iconPath,
-      selectedIconPath: t.selectedIconPath,
-      text: t.text,
-      iconfont: {
-        text: t.glyph,
-        selectedText: t.glyph,
-        fontSize: '20px',
-        color: glyphColor ?? '',
-        selectedColor: iconColor,
-      },
-    }),
-  )
+  const themed = configuredTabBar(config)
+  if (!themed) return
+  platform.nav.setTabBarStyle(themed.style)
+  themed.items.forEach((item) => platform.nav.setTabBarItem(item))
 }
 
 /** Launch: once per process. Resolves when the fresh remote configuration has been handled. */

@@ -3,7 +3,7 @@ import type { Nav, NavigateOptions, Query, TabBarItem, TabBarStyle } from '@/pla
 import { EventHub } from './bus'
 import { ENTRY_PATH, findRoute as findRouteIn, type RouteDef, type ScreenModule } from './routes'
 import type { ScreenController, ScreenHook } from './screen'
-import { tabBar } from './tabbar'
+import { applyTabBarItem, applyTabBarStyle, tabBar } from './tabbar'
 import { canonical, parseUrl } from './url'
 
 /** What the view of a live screen offers back to the stack. */
@@ -227,15 +227,11 @@ export class ScreenStack implements Nav {
   }
 
   setTabBarStyle(style: TabBarStyle): void {
-    Object.assign(tabBar.style, style)
+    applyTabBarStyle(tabBar, style)
   }
 
   setTabBarItem(item: TabBarItem): void {
-    const target = tabBar.items[item.index]
-    if (!target) return
-    const { index: _i, iconfont, ...rest } = item
-    Object.assign(target, rest)
-    if (iconfont) target.iconfont = { ...target.iconfont, ...iconfont }
+    applyTabBarItem(tabBar, item)
   }
 
   pageScrollTo(scrollTop: number, duration?: number): void {

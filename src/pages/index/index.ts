@@ -11,9 +11,11 @@ import { isInteger } from '@/utils/validators'
 import { detailUrl, type GoodsCard } from '@/components/product/goodsCard'
 import type { BannerRecord } from '@/components/banner/types'
 import type { ZoneEntry } from '@/components/bannerType/types'
-import type { GoodsBlockLayout } from '@/components/homeGoodList/types'
 import { navOpacity } from '@/components/customNaviagtionBar/customNaviagtionBar'
-import { isCode, statusIs } from '@/utils/values'
+import { statusIs } from '@/utils/values'
+import { toHomeData, type HomeData } from './homeData'
+
+export { brandPictures, toHomeData, type BrandPicture, type HomeBlock, type HomeData } from './homeData'
 
 export { navOpacity }
 
@@ -25,20 +27,6 @@ export const DETAIL_PATH = '/pages/fenlei/proDetail'
 /** The category a brand picture opens when its id is left empty. */
 export const FALLBACK_BRAND_CATE = 13
 
-/** A goods block with the layout the screen gives it. */
-export interface HomeBlock extends GoodsBlockLayout {
-  direction: 'horizontal' | ''
-}
-
-/** The payload of "/home/data". Lists the screen does not show are kept as they came. */
-export interface HomeData {
-  advertTop: BannerRecord[]
-  nineCateList: ZoneEntry[]
-  bottomCategory: HomeBlock[]
-  bottomAreaGood: GoodsCard[]
-  [key: string]: unknown
-}
-
 export interface HomeState {
   homeData: HomeData
   /** the first load found no connection: the page offers a retry instead of an empty area */
@@ -47,12 +35,6 @@ export interface HomeState {
   keptCopy: boolean
   /** opacity of the custom navigation bar, 0..1 */
   opacity: number
-}
-
-export interface BrandPicture {
-  /** 1, 2 or 3: which `brandImg`/`brandImgId` pair */
-  n: 1 | 2 | 3
-  src: string
 }
 
 export interface HomeController extends ScreenController {
@@ -76,33 +58,6 @@ export const emptyHomeData = (): HomeData => ({
 
 export function defaultState(): HomeState {
   return { homeData: emptyHomeData(), opacity: 0, networkError: false, keptCopy: false }
-}
-
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-
-/** The reply's record as the screen holds it: the shown lists always lists, every block with its `direction`. */
-export function toHomeData(data: unknown): HomeData {
-  const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
-  return {
-    ...d,
-    advertTop: list(d.advertTop),
-    nineCateList: list(d.nineCateList),
-    bottomAreaGood: list(d.bottomAreaGood),
-    bottomCategory: list<GoodsBlockLayout>(d.bottomCategory).map((b) => ({
-      ...b,
-      direction: isCode(b?.style, 2) ? 'horizontal' : '',
-    })),
-  }
-}
-
-const filled = (v: unknown) => typeof v === 'string' && v.trim() !== ''
-
-/** The brand pictures to show: none at all unless `brandImg1` is set; the others only where set. */
-export function brandPictures(config: AppConfigShape): BrandPicture[] {
-  if (!filled(config.brandImg1)) return []
-  return ([1, 2, 3] as const)
-    .filter((n) => filled(config[`brandImg${n}`]))
-    .map((n) => ({ n, src: config[`brandImg${n}`] }))
 }
 
 /** The category behind brand picture `n`; an empty id (empty text, 0 or absent) means category 13. */
