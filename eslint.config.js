@@ -35,7 +35,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/web/**'],
+    // the page's own drawing of the home tab runs before the app and its platform layer exist
+    ignores: ['src/platform/web/**', 'src/pages/index/predraw/**'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {

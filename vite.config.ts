@@ -7,8 +7,10 @@ import { chooseBuild, launchSettings } from './tenants/profiles.ts'
 import { updatePublicKey } from './tenants/updateKey.ts'
 import { earlyRequestsPlugin } from './tenants/earlyRequests.ts'
 import { installablePlugins } from './tenants/pwa.ts'
+import { predrawPlugin, type Predraw } from './tenants/predraw.ts'
 import {
   firstScreenPlugin,
+  inlineEntryCssPlugin,
   localFontsPlugin,
   precompressPlugin,
   securityHeadersPlugin,
@@ -17,17 +19,20 @@ import {
 
 export default defineConfig(() => {
   const build = chooseBuild(process.env)
+  let predraw: Predraw | null = null
   return {
     base: './',
     plugins: [
       // every component is written with `setup`: Vue's options API code stays out of the bundle
       vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
-      securityHeadersPlugin(build, process.env),
+      securityHeadersPlugin(build, process.env, () => (predraw ? [predraw.scriptSource] : [])),
       tenantHtmlPlugin(build, launchSettings.displayName),
       earlyRequestsPlugin(build),
+      predrawPlugin((p) => (predraw = p)),
       localFontsPlugin(),
       firstScreenPlugin('src/pages/index/index.vue'),
+      inlineEntryCssPlugin(),
       ...installablePlugins(build),
       precompressPlugin(),
     ],

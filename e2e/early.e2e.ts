@@ -198,6 +198,9 @@ describe('a cold start of the home tab', () => {
     expect(await page.evaluate(() => (window as any).__earlyApi)).toBeUndefined()
     expect(cold.asked).toEqual([])
     expect(await appRan(page)).toBe(false)
+    // no copy of the home tab: the launch image until the screen is drawn
+    expect(await page.locator('#predraw').count()).toBe(0)
+    await expect.poll(() => page.locator('#launch').isVisible()).toBe(true)
 
     cold.release()
     await expect.poll(() => layer(page, 'pages/fenlei/proDetail').isVisible()).toBe(true)
@@ -206,6 +209,93 @@ describe('a cold start of the home tab', () => {
     expect(cold.asked[0].path).toBe('/app/config')
     expect(cold.violations).toEqual([])
     expect(cold.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+const COPY = '#predraw'
+
+/** Notes, when the page's copy of the home tab is taken away, how many cards the app's own screen shows. */
+async function watchCopyLeaving(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as any
+    w.__copy = { cardsWhenGone: null }
+    new MutationObserver((_list, obs) => {
+      if (document.getElementById('predraw') || document.readyState === 'loading') return
+      w.__copy.cardsWhenGone = document.querySelectorAll(
+        'section.screen-layer[data-route="pages/index/index"] [data-test="home-card"]',
+      ).length
+      obs.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+describe('the page draws the home tab before the app has run', () => {
+  test("the service's goods, in the tenant's colours, then the app's own screen beneath takes over", async () => {
+    const data = await api('/home/data')
+    const config = await api('/app/config')
+    const cold = await coldOpen('', { prepare: watchCopyLeaving })
+    const { page } = cold
+    const copy = page.locator(COPY)
+    await expect.poll(() => copy.getAttribute('data-drawn')).toBe('cards')
+    expect(await appRan(page)).toBe(false)
+    expect(await page.locator('#launch').isVisible()).toBe(false)
+
+    const names = await copy.locator('.home-card__name').allInnerTexts()
+    const firstBlock = data.bottomAreaGood.filter(
+      (g: any) => String(g.pid) === String(data.bottomCategory[0].id),
+    )
+    expect(names.slice(0, firstBlock.length)).toEqual(firstBlock.map((g: any) => g.goodName))
+    await expect.poll(() => copy.locator('.home-goods').count()).toBe(data.bottomCategory.length)
+    const price = await copy.locator('.home-card__price').first().innerText()
+    expect(price.replace(/\s/g, '')).toMatch(/^¥\d+\.\d{2}/)
+    expect(await copy.locator('.banner img').first().getAttribute('src')).toBe(data.advertTop[0].image)
+    expect(await copy.locator('.home__brands img').count()).toBe(
+      ['brandImg1', 'brandImg2', 'brandImg3'].filter((k) => config[k]).length,
+    )
+    expect(
+      await copy.evaluate((el) => getComputedStyle(el.querySelector('.home__promises')!).color),
+    ).not.toBe('rgb(0, 103, 214)')
+    // it takes no tap: what lies under a card is not the copy
+    const box = (await copy.locator('.home-card').first().boundingBox())!
+    expect(
+      await page.evaluate(
+        ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('#predraw')),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      ),
+    ).toBe(false)
+    await page.screenshot({ path: path.join(process.env.E2E_DIST ?? 'dist-e2e', 'predraw.png') })
+
+    cold.release()
+    await expect.poll(() => copy.count()).toBe(0)
+    // gone only once the app's own screen showed every card
+    expect(await page.evaluate(() => (window as any).__copy.cardsWhenGone)).toBe(data.bottomAreaGood.length)
+    expect(await page.evaluate(() => document.documentElement.classList.contains('predraw-on'))).toBe(false)
+    expect(await page.locator('template[id^="pd-"]').count()).toBe(0)
+    await layer(page, HOME).locator('[data-test="home-card"]').first().click()
+    await expect.poll(() => layer(page, 'pages/fenlei/proDetail').isVisible()).toBe(true)
+    expect(cold.violations).toEqual([])
+    expect(cold.errors).toEqual([])
+    await page.context().close()
+  })
+
+  test('a refused home data: the copy shows the waiting screen and goes when the app draws its own', async () => {
+    const cold = await coldOpen('', {
+      prepare: (page) =>
+        page.route('**/rentApp/home/data', (route) =>
+          route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' }),
+        ),
+    })
+    const { page } = cold
+    const copy = page.locator(COPY)
+    await expect.poll(() => copy.locator('.home__banner--waiting').count()).toBe(1)
+    await page.waitForTimeout(300)
+    expect(await copy.getAttribute('data-drawn')).toBeNull()
+    expect(await copy.locator('.home-goods').count()).toBe(0)
+    cold.release()
+    await expect.poll(() => copy.count()).toBe(0)
+    await expect.poll(() => layer(page, HOME).isVisible()).toBe(true)
+    expect(cold.violations).toEqual([])
     await page.context().close()
   })
 })

@@ -1,7 +1,9 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { installPlatform } from '@/platform'
 import { createWebHistory, createWebPlatform, exposeForTests, hideLaunchImage } from '@/platform/web'
 import { startInstallable } from '@/platform/web/installable'
+import { endPredraw, predrawCovered, PREDRAW_MAX_MS } from '@/platform/web/predraw'
+import { onFirstScreenDrawn } from '@/app/firstScreen'
 import { onLaunch, onShow } from '@/app/launch'
 import { AppConfig, globalData } from '@/app/config'
 import { ScreenStack } from '@/app/stack'
@@ -45,6 +47,14 @@ function nextTask(): Promise<void> {
     channel.port2.postMessage(null)
   })
 }
+
+// The page's copy of the home tab (if it drew one) goes once the app has drawn the same, or another screen is up.
+onFirstScreenDrawn(predrawCovered)
+watch(
+  () => stack.entries[stack.entries.length - 1]?.route.path,
+  (path) => path && path !== ENTRY_PATH && endPredraw(),
+)
+setTimeout(endPredraw, PREDRAW_MAX_MS)
 
 createApp(AppShell, { stack }).mount('#app')
 // The first screen is mounted in a task after the shell's: one long start-up task would hold the page.

@@ -12,6 +12,8 @@ export interface SecurityInputs {
   payHosts?: string
   /** the AMap web key is set: its script and services are allowed */
   mapKey?: boolean
+  /** policy sources of further inline scripts the build put into the page */
+  inlineScripts?: string[]
 }
 
 function originOf(address: string): string | null {
@@ -29,7 +31,7 @@ function list(values: Array<string | null | undefined>): string {
 
 /**
  * The Content-Security-Policy and companions for the app shell and its assets. Scripts only from the app's
- * own origin and the head's one inline script (by its hash); requests, pictures and frames only to the API
+ * own origin and the page's inline scripts (by their hashes); requests, pictures and frames only to the API
  * roots the build allows, the tenant's web host and the picture hosts it names.
  */
 export function appSecurityHeaders({
@@ -37,6 +39,7 @@ export function appSecurityHeaders({
   pictureHosts = '',
   payHosts = '',
   mapKey = false,
+  inlineScripts = [],
 }: SecurityInputs) {
   const apiOrigins = build.allowedRoots.map(originOf)
   const h5 = originOf(build.profile.h5Host)
@@ -46,7 +49,7 @@ export function appSecurityHeaders({
   const map = mapKey ? ['https://webapi.amap.com', 'https://*.amap.com', 'https://*.is.autonavi.com'] : []
   const csp = [
     "default-src 'self'",
-    `script-src ${list(["'self'", earlyScriptSource(build.profile.baseUrl), ...(mapKey ? ['https://webapi.amap.com', 'https://*.amap.com'] : [])])}`,
+    `script-src ${list(["'self'", earlyScriptSource(build.profile.baseUrl), ...inlineScripts, ...(mapKey ? ['https://webapi.amap.com', 'https://*.amap.com'] : [])])}`,
     // Vue and Vant set style attributes; no script can come in this way.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list(["'self'", 'data:', 'blob:', ...apiOrigins, h5, ...pictures, ...map])}`,

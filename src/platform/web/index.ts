@@ -18,6 +18,7 @@ import { createWebFiles, createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi, loadActionSheet, loadDialogs } from './ui'
 import { createWebWebView } from './webview'
+import { endPredraw, predrawShowsData } from './predraw'
 
 export { createWebHistory } from './history'
 
@@ -155,6 +156,8 @@ function preloadForTaps(): void {
 export function hideLaunchImage(): void {
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove()
+    // the page's own copy of the home tab stays only while it shows more than the app's first drawing
+    if (!predrawShowsData()) endPredraw()
     preloadForTaps()
   })
 }

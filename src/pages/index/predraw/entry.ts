@@ -1,0 +1,3 @@
+import { startPredraw } from './draw'
+
+void startPredraw()
