@@ -11,7 +11,11 @@ import { budgetReport, firstScreenSizes, type Bundle } from './firstScreenBudget
  * Writes the response headers the app must be served with beside index.html, and an nginx server block that
  * sends them, so the sandbox and a tenant's web server send the same policy the build was made for.
  */
-export function securityHeadersPlugin(build: BuildChoice, env: Record<string, string | undefined>): Plugin {
+export function securityHeadersPlugin(
+  build: BuildChoice,
+  env: Record<string, string | undefined>,
+  inlineScripts: () => string[] = () => [],
+): Plugin {
   return {
     name: 'kavelo-security-headers',
     apply: 'build',
@@ -21,6 +25,7 @@ export function securityHeadersPlugin(build: BuildChoice, env: Record<string, st
         pictureHosts: env.PICTURE_HOSTS,
         payHosts: env.PAY_HOSTS,
         mapKey: Boolean(env.VITE_MAP_WEB_KEY?.trim()),
+        inlineScripts: inlineScripts(),
       })
       this.emitFile({
         type: 'asset',
@@ -218,6 +223,36 @@ export function firstScreenPlugin(entryView: string, group = 'first-screen'): Pl
               })),
           ],
         }
+      },
+    },
+  }
+}
+
+/**
+ * The entry's stylesheet (the shell's and the widgets' base rules, a few kB) goes into index.html itself: one
+ * request fewer in the first round trip leaves a browser connection free for the home tab's data, so that
+ * reply no longer waits behind the app's files (a browser opens six connections to a host over HTTP/1.1).
+ */
+export function inlineEntryCssPlugin(): Plugin {
+  return {
+    name: 'kavelo-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'chunk' && f.isEntry)
+        if (!entry || entry.type !== 'chunk') return html
+        let out = html
+        for (const file of entry.viteMetadata?.importedCss ?? []) {
+          const asset = ctx.bundle?.[file]
+          if (!asset || asset.type !== 'asset') continue
+          const css = String(asset.source).replace(/<\/(style)/gi, '<\\/$1')
+          const link = new RegExp(
+            `<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
+          )
+          if (link.test(out)) out = out.replace(link, () => `<style>${css}</style>`)
+        }
+        return out
       },
     },
   }
