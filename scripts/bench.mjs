@@ -53,7 +53,14 @@ const wanted = (part) => !only.length || only.includes(part)
 const cardTimeout = Number(process.env.BENCH_TIMEOUT) || 60000
 
 const SCREENS = [
-  { part: 'home', name: 'home tab', hash: '', route: 'pages/index/index', card: '[data-test="home-card"]' },
+  {
+    part: 'home',
+    name: 'home tab',
+    hash: '',
+    route: 'pages/index/index',
+    card: '[data-test="home-card"]',
+    predrawn: '#predraw .home-card',
+  },
   {
     part: 'static',
     name: 'static page',
@@ -142,11 +149,19 @@ async function startServer() {
   }
 }
 
-// Runs in the page before the app: notes the first frame that shows a goods card, and the browser's paint,
-// layout-shift and long-task entries.
-function watchPage(selector) {
+// Runs in the page before the app: notes the first frame that shows a goods card (`selector`), the first that
+// shows one the app itself has drawn (`appSelector`, where the page draws a copy first), and the browser's
+// paint, layout-shift and long-task entries.
+function watchPage({ selector, appSelector = selector }) {
   const w = globalThis
-  const m = (w.__bench = { cardAt: undefined, fcp: null, lcp: null, shifts: [], longTasks: [] })
+  const m = (w.__bench = {
+    cardAt: undefined,
+    appCardAt: undefined,
+    fcp: null,
+    lcp: null,
+    shifts: [],
+    longTasks: [],
+  })
   const observe = (type, fn) => {
     try {
       new w.PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true })
@@ -158,14 +173,27 @@ function watchPage(selector) {
   observe('largest-contentful-paint', (e) => (m.lcp = e.renderTime || e.loadTime || e.startTime))
   observe('layout-shift', (e) => !e.hadRecentInput && m.shifts.push([e.startTime, e.value]))
   observe('longtask', (e) => m.longTasks.push([e.startTime, e.duration]))
+  const frameOf = (key) => {
+    m[key] = -1
+    w.requestAnimationFrame(() => (m[key] = w.performance.now()))
+  }
   const seen = () => {
-    if (m.cardAt !== undefined || !w.document.querySelector(selector)) return
-    m.cardAt = -1
-    w.requestAnimationFrame(() => (m.cardAt = w.performance.now()))
-    observer.disconnect()
+    if (m.cardAt === undefined && w.document.querySelector(selector)) frameOf('cardAt')
+    if (m.appCardAt === undefined && w.document.querySelector(appSelector)) frameOf('appCardAt')
+    if (m.cardAt !== undefined && m.appCardAt !== undefined) observer.disconnect()
   }
   const observer = new w.MutationObserver(seen)
   observer.observe(w.document, { childList: true, subtree: true })
+}
+
+/**
+ * A screen's first goods card anywhere on screen, and the first the app itself has drawn (in its screen's
+ * layer): on the home tab the page draws a copy of the screen before the app's code has run.
+ */
+function cardSelectors(screen) {
+  if (screen.static) return [screen.card, screen.card]
+  const app = `section.screen-layer[data-route="${screen.route}"] ${screen.card}`
+  return [screen.predrawn ? `${screen.predrawn}, ${app}` : app, app]
 }
 
 /** CLS as the browser's metric defines it: the largest session window (gaps under 1 s, at most 5 s long). */
@@ -230,9 +258,7 @@ async function repeatVisit(browser, devices, origin, screen, { offline = false, 
   const { context, page, cdp } = await phonePage(browser, devices)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
   const url = `${origin}${screen.path ?? '/'}${screen.hash}`
-  const selector = screen.static
-    ? screen.card
-    : `section.screen-layer[data-route="${screen.route}"] ${screen.card}`
+  const [selector, appSelector] = cardSelectors(screen)
   let result = null
   try {
     await page.goto(url)
@@ -254,7 +280,7 @@ async function repeatVisit(browser, devices, origin, screen, { offline = false, 
     const again = await context.newPage()
     await throttle(context, again, { network: !offline, cache })
     if (offline) await context.setOffline(true)
-    await again.addInitScript(watchPage, selector)
+    await again.addInitScript(watchPage, { selector, appSelector })
     await again.goto(url, { waitUntil: 'commit' })
     await again.waitForFunction(() => globalThis.__bench.cardAt > 0, null, {
       timeout: cardTimeout,
@@ -328,10 +354,8 @@ async function visit(browser, devices, origin, screen) {
     if (r) r.wire = e.encodedDataLength
   })
 
-  const selector = screen.static
-    ? screen.card
-    : `section.screen-layer[data-route="${screen.route}"] ${screen.card}`
-  await page.addInitScript(watchPage, selector)
+  const [selector, appSelector] = cardSelectors(screen)
+  await page.addInitScript(watchPage, { selector, appSelector })
   await page.goto(`${origin}${screen.path ?? '/'}${screen.hash}`, { waitUntil: 'commit' })
   let ms = null
   let metrics = null
@@ -353,7 +377,13 @@ async function visit(browser, devices, origin, screen) {
         size: e.transferSize,
       })),
     }))
-    metrics = { fcp: m.fcp, lcp: m.lcp, cls: cls(m.shifts), tbt: tbt(m.longTasks, m.fcp) }
+    metrics = {
+      fcp: m.fcp,
+      lcp: m.lcp,
+      cls: cls(m.shifts),
+      tbt: tbt(m.longTasks, m.fcp),
+      appCard: m.appCardAt > 0 ? m.appCardAt : null,
+    }
     const code = m.resources.filter((r) => /\.(js|css)$/.test(r.name))
     const early = code.filter((r) => r.start < ms)
     metrics.codeBeforeCard = early.reduce((n, r) => n + r.size, 0)
@@ -926,6 +956,7 @@ async function main() {
         const m = v.metrics
         process.stdout.write(
           `  ${screen.name} run ${i + 1}: card ${ms(v.ms)}` +
+            (m?.appCard && Math.abs(m.appCard - v.ms) > 1 ? ` (the app's own ${ms(m.appCard)})` : '') +
             (m ? `, FCP ${ms(m.fcp)}, LCP ${ms(m.lcp)}, CLS ${m.cls.toFixed(3)}, TBT ${ms(m.tbt)}` : '') +
             '\n',
         )
@@ -970,7 +1001,10 @@ async function main() {
     else
       console.log(
         `  ${pad(r.screen.name, 14)} ${pad(ms(median(r.times)), 11)} ${pad(ms(med(r, 'fcp')), 9)} ${pad(ms(med(r, 'lcp')), 9)} ${pad(med(r, 'cls').toFixed(3), 7)} ${ms(med(r, 'tbt'))}` +
-          `   (card ${Math.round(Math.min(...r.times))} to ${Math.round(Math.max(...r.times))} ms)`,
+          `   (card ${Math.round(Math.min(...r.times))} to ${Math.round(Math.max(...r.times))} ms)` +
+          (r.screen.predrawn && Number.isFinite(med(r, 'appCard'))
+            ? `; drawn by the page before the app, whose own card comes at ${ms(med(r, 'appCard'))}`
+            : ''),
       )
   }
 
