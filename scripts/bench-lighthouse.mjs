@@ -8,7 +8,28 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-/** Runs Lighthouse `runs` times on each page; null when Lighthouse cannot be loaded. */
+/**
+ * A returning customer: the first-launch prompt answered in the fresh browser's storage, from a page of the origin
+ * that loads nothing, so the audit's cache stays empty.
+ */
+async function answerConsent(port, origin) {
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = browser.contexts()[0]
+    const page = await context.newPage()
+    await page.goto(`${origin}/__bench/no-such-page`)
+    await page.evaluate(() => localStorage.setItem('consent', '4'))
+    await page.close()
+  } finally {
+    await browser.close().catch(() => undefined)
+  }
+}
+
+/**
+ * Runs Lighthouse `runs` times on each page; null when Lighthouse cannot be loaded. A page with `returning`
+ * is audited as a returning customer (the prompt answered, storage kept); the others as a first launch.
+ */
 export async function benchLighthouse({ origin, pages, runs, chromePath }) {
   let lighthouse
   let launcher
@@ -19,7 +40,7 @@ export async function benchLighthouse({ origin, pages, runs, chromePath }) {
     return null
   }
   const out = []
-  for (const { name, url } of pages) {
+  for (const { name, url, returning = false } of pages) {
     const audits = []
     for (let i = 0; i < runs; i++) {
       // a fresh browser per run: no cache, no service worker, nothing left from the run before
@@ -28,9 +49,16 @@ export async function benchLighthouse({ origin, pages, runs, chromePath }) {
         chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic'],
       })
       try {
+        if (returning) await answerConsent(chrome.port, origin)
         const res = await lighthouse(
           origin + url,
-          { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: ['performance'] },
+          {
+            port: chrome.port,
+            logLevel: 'error',
+            output: 'json',
+            onlyCategories: ['performance'],
+            disableStorageReset: returning,
+          },
           undefined,
         )
         const a = res.lhr.audits

@@ -972,10 +972,12 @@ async function main() {
       console.log('\nLighthouse (mobile, simulated throttling) on the home tab and the static page')
       lighthouse = await benchLighthouse({
         origin: server.origin,
+        // a returning customer, as in the page's own measures; the first launch (the consent prompt) beside it
         pages: [
-          { name: 'home tab', url: '/' },
+          { name: 'home tab', url: '/', returning: true },
           { name: 'static page', url: STATIC_PATH },
-          { name: 'product detail', url: `/#/${DETAIL_ROUTE}?id=7` },
+          { name: 'product detail', url: `/#/${DETAIL_ROUTE}?id=7`, returning: true },
+          { name: 'home, 1st launch', url: '/' },
         ],
         runs,
         chromePath: chromiumPath(),
@@ -1087,7 +1089,10 @@ async function main() {
       console.log(
         `  ${pad(k.label, 26)} ${k.times.length ? ms(median(k.times)) : 'timed out'}` +
           (k.times.length && home?.times.length
-            ? `, ${ratio(median(k.times), median(home.times))} the home's first card`
+            ? `, ${ratio(median(k.times), median(home.times))} the home's first card shown` +
+              (Number.isFinite(med(home, 'appCard'))
+                ? `, ${ratio(median(k.times), med(home, 'appCard'))} the first the app draws itself`
+                : '')
             : '') +
           (k.infos.length
             ? `; goods replies asked per visit ${Math.min(...k.infos)} to ${Math.max(...k.infos)}`
@@ -1176,13 +1181,11 @@ function printGoals({ home, yardstick, med, repeat, longList, orders, warmDetail
     add(`${name}, long tasks appending`, r.longOver50, 'none', (v) => v === 0)
   }
   const warm = warmDetail?.[0]
+  // against the home card the app draws itself: what the detail is drawn by too (the page's own copy of the
+  // home tab has no counterpart for a detail)
+  const homeCard = Number.isFinite(med(home, 'appCard')) ? med(home, 'appCard') : median(home?.times ?? [])
   if (warm?.times.length && home?.times.length)
-    add(
-      'detail, tap to prices, warm',
-      median(warm.times) / median(home.times),
-      "0.5x home's card",
-      (v) => v <= 0.5,
-    )
+    add('detail, tap to prices, warm', median(warm.times) / homeCard, "0.5x home's card", (v) => v <= 0.5)
   if (!rows.length) return
   console.log('\nGoals (medians of this run; ratios against the static page unless named):')
   for (const [figure, value, goal, met] of rows) {
