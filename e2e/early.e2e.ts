@@ -193,7 +193,7 @@ describe('a cold start of the home tab', () => {
   })
 
   test('a link into another screen: nothing leaves early, and the screen opens as before', async () => {
-    const cold = await coldOpen('#/pages/fenlei/proDetail?id=1')
+    const cold = await coldOpen('#/pages/fenlei/proList?cateId=13')
     const { page } = cold
     expect(await page.evaluate(() => (window as any).__earlyApi)).toBeUndefined()
     expect(cold.asked).toEqual([])
@@ -203,10 +203,29 @@ describe('a cold start of the home tab', () => {
     await expect.poll(() => page.locator('#launch').isVisible()).toBe(true)
 
     cold.release()
-    await expect.poll(() => layer(page, 'pages/fenlei/proDetail').isVisible()).toBe(true)
+    await expect.poll(() => layer(page, 'pages/fenlei/proList').isVisible()).toBe(true)
     await settled(page)
     expect(cold.count('/app/config')).toBe(1)
     expect(cold.asked[0].path).toBe('/app/config')
+    expect(cold.violations).toEqual([])
+    expect(cold.errors).toEqual([])
+    await page.context().close()
+  })
+
+  test('a link into a goods detail: its goods leave early, and the detail asks them no second time', async () => {
+    const cold = await coldOpen('#/pages/fenlei/proDetail?id=1')
+    const { page } = cold
+    await expect.poll(() => cold.asked.map((a) => a.path)).toEqual(['/app/config', '/good/info/1'])
+    expect(await appRan(page)).toBe(false)
+    expect(await page.locator('#predraw').count()).toBe(0)
+    await expect.poll(() => page.locator('#launch').isVisible()).toBe(true)
+
+    cold.release()
+    await expect.poll(() => layer(page, 'pages/fenlei/proDetail').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-test="detail-shown"]').count()).toBeGreaterThan(0)
+    await settled(page)
+    expect(cold.count('/good/info/1')).toBe(1)
+    expect(cold.count('/app/config')).toBe(1)
     expect(cold.violations).toEqual([])
     expect(cold.errors).toEqual([])
     await page.context().close()

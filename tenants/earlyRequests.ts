@@ -4,14 +4,18 @@ import type { BuildChoice } from './profiles.ts'
 import { CONSENT_KEY } from '../src/platform/web/consent-key.ts'
 
 /**
- * The home tab's first API requests start from a small script in the page's head, so their round trips
- * overlap the download of the app's code; the web HTTP layer adopts the pending replies (see
+ * The home tab's first API requests (or a goods detail's, for a launch link into one) start from a small
+ * script in the page's head, so their round trips overlap the download of the app's code; the web HTTP layer adopts the pending replies (see
  * src/platform/web/early.ts, which reads the same window property).
  */
 export const EARLY_REGISTRY = '__earlyApi'
 
 /** What the launch of the home tab asks first, in the order the app asks it. */
 export const EARLY_PATHS = ['/app/config', '/home/data'] as const
+
+/** A launch link into a goods detail asks the configuration and that goods (its id a plain word only). */
+export const DETAIL_ROUTE = 'pages/fenlei/proDetail'
+export const DETAIL_PATH = '/good/info/'
 
 /** The consent prompt's version mark (src/app/consent.ts): nothing leaves before that answer is on record. */
 export const CONSENT_MARK = '4'
@@ -22,12 +26,17 @@ export const CONSENT_MARK = '4'
 // client might send something else, the script sends nothing and the client asks as it always did. A reply's
 // body is read as soon as it comes, while the page waits for its code: once the app runs, a read would wait
 // behind its long tasks. (No comments inside the script: its lines are joined.)
-const BOOTSTRAP = `function (w, root, paths, key, consent) {
+const BOOTSTRAP = `function (w, root, paths, detail, key, consent) {
   try {
     var hash = w.location.hash.replace(/^#/, '').split('#')[0];
     var q = hash.indexOf('?');
     var route = (q < 0 ? hash : hash.slice(0, q)).replace(/^\\/+/, '').replace(/\\/+$/, '');
-    if (route !== '' && route !== 'pages/index/index') return;
+    var asking = paths;
+    if (route === detail[0]) {
+      var ids = (q < 0 ? '' : hash.slice(q + 1)).split('&').filter(function (p) { return p.split('=')[0] === 'id'; });
+      if (ids.length !== 1 || !/^id=[A-Za-z0-9_-]+$/.test(ids[0])) return;
+      asking = [paths[0], detail[1] + ids[0].slice(3)];
+    } else if (route !== '' && route !== 'pages/index/index') return;
     if (typeof w.fetch !== 'function' || w.navigator.onLine === false) return;
     var store = w.localStorage;
     if (store.getItem(consent[0]) !== consent[1]) return;
@@ -51,11 +60,11 @@ const BOOTSTRAP = `function (w, root, paths, key, consent) {
     };
     var reg = { at: w.performance.now(), asks: [] };
     w[key] = reg;
-    for (var i = 0; i < paths.length; i++) {
+    for (var i = 0; i < asking.length; i++) {
       var headers = { 'content-type': 'application/json' };
       if (token && bound === root) headers.Authorization = 'Bearer ' + token;
       var ctrl = typeof w.AbortController === 'function' ? new w.AbortController() : null;
-      var url = root + paths[i];
+      var url = root + asking[i];
       var reply = w.fetch(url, { method: 'GET', headers: headers, signal: ctrl ? ctrl.signal : undefined }).then(read);
       reply['catch'](function () {});
       reg.asks.push({ method: 'GET', url: url, headers: headers, reply: reply, abort: ctrl ? ctrl.abort.bind(ctrl) : null });
@@ -66,9 +75,13 @@ const BOOTSTRAP = `function (w, root, paths, key, consent) {
 /** The inline script's text for a build whose API root is `root`. */
 export function earlyScript(root: string): string {
   // "<" escaped: a root can never close the script element
-  const args = [root, EARLY_PATHS, EARLY_REGISTRY, [CONSENT_KEY, CONSENT_MARK]].map((v) =>
-    JSON.stringify(v).replace(/</g, '\\u003c'),
-  )
+  const args = [
+    root,
+    EARLY_PATHS,
+    [DETAIL_ROUTE, DETAIL_PATH],
+    EARLY_REGISTRY,
+    [CONSENT_KEY, CONSENT_MARK],
+  ].map((v) => JSON.stringify(v).replace(/</g, '\\u003c'))
   return `(${BOOTSTRAP.replace(/\n\s*/g, '')})(window, ${args.join(', ')});`
 }
 

@@ -81,7 +81,10 @@ describe('the head script', () => {
   })
 
   test.each([
-    { name: 'a link into another screen', page: { hash: '#/pages/fenlei/proDetail?id=1' } },
+    { name: 'a link into another screen', page: { hash: '#/pages/fenlei/proList?cateId=1' } },
+    { name: 'a link into a detail without an id', page: { hash: '#/pages/fenlei/proDetail' } },
+    { name: 'a detail id that is more than a word', page: { hash: '#/pages/fenlei/proDetail?id=1%2F2' } },
+    { name: 'a detail with two ids', page: { hash: '#/pages/fenlei/proDetail?id=1&id=2' } },
     { name: 'a route that only starts like home', page: { hash: '#/pages/index/indexMore' } },
     { name: 'a token not yet bound to any root', page: { stored: { token: 't1' } } },
     { name: 'the server switch names a root', page: { stored: { backDoorUrl: ROOT, token: 't1' } } },
@@ -96,6 +99,15 @@ describe('the head script', () => {
     const { sent, registry } = runScript(page, answered)
     expect(sent).toEqual([])
     expect(registry).toBeUndefined()
+  })
+
+  test('a link into a goods detail asks the configuration, then that goods', () => {
+    const { sent } = runScript(
+      { hash: '#/pages/fenlei/proDetail?from=share&id=A7_x', stored: { token: 't1', tokenRoot: ROOT } },
+      answered,
+    )
+    expect(sent.map((s) => s.url)).toEqual([ROOT + '/app/config', ROOT + '/good/info/A7_x'])
+    for (const s of sent) expect(s.headers).toEqual({ ...JSON_ONLY, Authorization: 'Bearer t1' })
   })
 
   test("the script's consent mark is the prompt's", () => {
