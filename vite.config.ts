@@ -10,7 +10,7 @@ import { installablePlugins } from './tenants/pwa.ts'
 import { predrawPlugin, type Predraw } from './tenants/predraw.ts'
 import {
   firstScreenPlugin,
-  inlineEntryCssPlugin,
+  inlineStylesheetsPlugin,
   localFontsPlugin,
   precompressPlugin,
   securityHeadersPlugin,
@@ -32,7 +32,7 @@ export default defineConfig(() => {
       predrawPlugin((p) => (predraw = p)),
       localFontsPlugin(),
       firstScreenPlugin('src/pages/index/index.vue'),
-      inlineEntryCssPlugin(),
+      inlineStylesheetsPlugin(),
       ...installablePlugins(build),
       precompressPlugin(),
     ],

@@ -1183,7 +1183,8 @@ function printGoals({ home, yardstick, med, repeat, longList, orders, warmDetail
   const warm = warmDetail?.[0]
   // against the home card the app draws itself: what the detail is drawn by too (the page's own copy of the
   // home tab has no counterpart for a detail)
-  const homeCard = Number.isFinite(med(home, 'appCard')) ? med(home, 'appCard') : median(home?.times ?? [])
+  const homeCard =
+    home && Number.isFinite(med(home, 'appCard')) ? med(home, 'appCard') : median(home?.times ?? [])
   if (warm?.times.length && home?.times.length)
     add('detail, tap to prices, warm', median(warm.times) / homeCard, "0.5x home's card", (v) => v <= 0.5)
   if (!rows.length) return

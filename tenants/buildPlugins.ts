@@ -229,30 +229,31 @@ export function firstScreenPlugin(entryView: string, group = 'first-screen'): Pl
 }
 
 /**
- * The entry's stylesheet (the shell's and the widgets' base rules, a few kB) goes into index.html itself: one
- * request fewer in the first round trip leaves a browser connection free for the home tab's data, so that
- * reply no longer waits behind the app's files (a browser opens six connections to a host over HTTP/1.1).
+ * The stylesheets index.html links (the entry's and the first screen's, 9 kB brotli together) go into the page
+ * itself: its first drawing waits for no stylesheet request, and with two requests fewer at the start "/home/data"
+ * no longer waits for one of the browser's six connections to the host (over HTTP/1.1). A disabled link to each
+ * file stays, which the browser does not fetch, so the loader of a lazy chunk that lists the same stylesheet
+ * finds it in the page and does not load it again.
  */
-export function inlineEntryCssPlugin(): Plugin {
+export function inlineStylesheetsPlugin(): Plugin {
   return {
-    name: 'kavelo-inline-entry-css',
+    name: 'kavelo-inline-stylesheets',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const entry = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'chunk' && f.isEntry)
-        if (!entry || entry.type !== 'chunk') return html
-        let out = html
-        for (const file of entry.viteMetadata?.importedCss ?? []) {
-          const asset = ctx.bundle?.[file]
-          if (!asset || asset.type !== 'asset') continue
-          const css = String(asset.source).replace(/<\/(style)/gi, '<\\/$1')
-          const link = new RegExp(
-            `<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
-          )
-          if (link.test(out)) out = out.replace(link, () => `<style>${css}</style>`)
-        }
-        return out
+        return html.replace(
+          /<link rel="stylesheet"([^>]*)href="\.\/([^"]+\.css)"([^>]*)>/g,
+          (tag, before, file, after) => {
+            const asset = ctx.bundle?.[file]
+            if (!asset || asset.type !== 'asset') return tag
+            const source = String(asset.source)
+            // an address relative to the stylesheet would change its meaning in the page
+            if (/url\(\s*(?!["']?(?:data:|#|%23))/i.test(source)) return tag
+            const css = source.replace(/<\/(style)/gi, '<\\/$1')
+            return `<style>${css}</style><link rel="stylesheet"${before}href="./${file}"${after} disabled>`
+          },
+        )
       },
     },
   }
