@@ -211,12 +211,16 @@ export async function seedLogin(context: BrowserContext, token: string, opts: { 
   )
 }
 
-/** Opens the app at `hash` and waits until its stack holds a screen. */
+/**
+ * Opens the app at `hash` and waits until its stack holds a screen and the page's own copy of the home tab (drawn
+ * before the app ran, with the same classes) has made way for it.
+ */
 export async function openApp(app: AppUnderTest, page: Page, hash = ''): Promise<void> {
   await page.goto(`${app.origin}/${hash}`)
   await expect
     .poll(() => page.evaluate(() => (window as any).__app?.stack.stackPaths().length ?? 0))
     .toBeGreaterThan(0)
+  await expect.poll(() => page.locator('#predraw').count()).toBe(0)
 }
 
 /**
