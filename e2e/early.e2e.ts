@@ -213,9 +213,14 @@ describe('a cold start of the home tab', () => {
   })
 
   test('a link into a goods detail: its goods leave early, and the detail asks them no second time', async () => {
-    const cold = await coldOpen('#/pages/fenlei/proDetail?id=1')
+    const code: string[] = []
+    const cold = await coldOpen('#/pages/fenlei/proDetail?id=1', {
+      prepare: async (page) => page.on('request', (r) => code.push(new URL(r.url()).pathname)),
+    })
     const { page } = cold
     await expect.poll(() => cold.asked.map((a) => a.path)).toEqual(['/app/config', '/good/info/1'])
+    // the detail's own code is on its way before the entry has run
+    await expect.poll(() => code.some((p) => /^\/assets\/proDetail-[^/]+\.js$/.test(p))).toBe(true)
     expect(await appRan(page)).toBe(false)
     expect(await page.locator('#predraw').count()).toBe(0)
     await expect.poll(() => page.locator('#launch').isVisible()).toBe(true)

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import type { BuildChoice } from './profiles.ts'
+import path from 'node:path'
 import { CONSENT_KEY } from '../src/platform/web/consent-key.ts'
+import { firstScreenFiles, type Bundle } from './firstScreenBudget.ts'
 
 /**
  * The home tab's first API requests (or a goods detail's, for a launch link into one) start from a small
@@ -16,6 +18,8 @@ export const EARLY_PATHS = ['/app/config', '/home/data'] as const
 /** A launch link into a goods detail asks the configuration and that goods (its id a plain word only). */
 export const DETAIL_ROUTE = 'pages/fenlei/proDetail'
 export const DETAIL_PATH = '/good/info/'
+/** The page element listing the detail's code files (JSON), which such a launch fetches at once too. */
+export const DETAIL_FILES_ID = 'early-detail-files'
 
 /** The consent prompt's version mark (src/app/consent.ts): nothing leaves before that answer is on record. */
 export const CONSENT_MARK = '4'
@@ -33,6 +37,18 @@ const BOOTSTRAP = `function (w, root, paths, detail, key, consent) {
     var route = (q < 0 ? hash : hash.slice(0, q)).replace(/^\\/+/, '').replace(/\\/+$/, '');
     var asking = paths;
     if (route === detail[0]) {
+      try {
+        var doc = w.document;
+        var listed = doc.getElementById(detail[2]);
+        var files = listed ? JSON.parse(listed.textContent) : [];
+        for (var f = 0; f < files.length; f++) {
+          var link = doc.createElement('link');
+          if (/\\.css$/.test(files[f])) { link.rel = 'preload'; link.as = 'style'; } else link.rel = 'modulepreload';
+          link.crossOrigin = '';
+          link.href = './' + files[f];
+          doc.head.appendChild(link);
+        }
+      } catch (e) {}
       var ids = (q < 0 ? '' : hash.slice(q + 1)).split('&').filter(function (p) { return p.split('=')[0] === 'id'; });
       if (ids.length !== 1 || !/^id=[A-Za-z0-9_-]+$/.test(ids[0])) return;
       asking = [paths[0], detail[1] + ids[0].slice(3)];
@@ -78,7 +94,7 @@ export function earlyScript(root: string): string {
   const args = [
     root,
     EARLY_PATHS,
-    [DETAIL_ROUTE, DETAIL_PATH],
+    [DETAIL_ROUTE, DETAIL_PATH, DETAIL_FILES_ID],
     EARLY_REGISTRY,
     [CONSENT_KEY, CONSENT_MARK],
   ].map((v) => JSON.stringify(v).replace(/</g, '\\u003c'))
@@ -90,14 +106,38 @@ export function earlyScriptSource(root: string): string {
   return `'sha256-${createHash('sha256').update(earlyScript(root), 'utf8').digest('base64')}'`
 }
 
-/** Puts the script into index.html's head, right after the charset, ahead of every asset request. */
+/**
+ * The files a goods detail needs beyond what the page loads for the home tab: its chunk, the chunks it imports
+ * and their stylesheets.
+ */
+export function detailFiles(bundle: Bundle, root: string): string[] {
+  const view = (f: string) => path.resolve(root, f)
+  const home = new Set(firstScreenFiles(bundle, view(HOME_VIEW)))
+  return firstScreenFiles(bundle, view(DETAIL_VIEW)).filter((f) => !home.has(f))
+}
+
+const HOME_VIEW = 'src/pages/index/index.vue'
+const DETAIL_VIEW = 'src/pages/fenlei/proDetail.vue'
+
+/**
+ * Puts the script into index.html's head, right after the charset, ahead of every asset request, with the list
+ * of the detail's files before it (data, not a script: the policy needs no hash of it).
+ */
 export function earlyRequestsPlugin(build: BuildChoice): Plugin {
+  let root = process.cwd()
   return {
     name: 'kavelo-early-requests',
+    configResolved(config) {
+      root = config.root
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const tag = `<script>${earlyScript(build.profile.baseUrl)}</script>`
+      handler(html, ctx) {
+        const files = ctx.bundle ? detailFiles(ctx.bundle as unknown as Bundle, root) : []
+        const list = files.length
+          ? `<script type="application/json" id="${DETAIL_FILES_ID}">${JSON.stringify(files).replace(/</g, '\\u003c')}</script>\n    `
+          : ''
+        const tag = `${list}<script>${earlyScript(build.profile.baseUrl)}</script>`
         const charset = /<meta charset="[^"]*"\s*\/?>/i
         if (charset.test(html)) return html.replace(charset, (m) => `${m}\n    ${tag}`)
         return html.replace(/<head>/i, (m) => `${m}\n    ${tag}`)

@@ -110,6 +110,29 @@ describe('the head script', () => {
     for (const s of sent) expect(s.headers).toEqual({ ...JSON_ONLY, Authorization: 'Bearer t1' })
   })
 
+  test("a link into a goods detail fetches the detail's code files the page lists, at once", () => {
+    const links: Array<Record<string, string>> = []
+    const listed = ['assets/proDetail-1.js', 'assets/proDetail-1.css']
+    const w: Record<string, unknown> = {
+      location: { hash: '#/pages/fenlei/proDetail?id=7' },
+      navigator: { onLine: true },
+      localStorage: { getItem: (k: string) => (k === CONSENT_KEY ? CONSENT_VERSION : null) },
+      performance,
+      fetch: () => Promise.resolve(reply({})),
+      document: {
+        getElementById: (id: string) =>
+          id === 'early-detail-files' ? { textContent: JSON.stringify(listed) } : null,
+        createElement: () => ({}),
+        head: { appendChild: (l: Record<string, string>) => links.push(l) },
+      },
+    }
+    new Function('window', earlyScript(ROOT))(w)
+    expect(links).toEqual([
+      { rel: 'modulepreload', crossOrigin: '', href: './assets/proDetail-1.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/proDetail-1.css' },
+    ])
+  })
+
   test("the script's consent mark is the prompt's", () => {
     expect(CONSENT_MARK).toBe(CONSENT_VERSION)
   })
