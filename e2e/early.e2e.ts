@@ -261,7 +261,7 @@ describe('the page draws the home tab before the app has run', () => {
     const cold = await coldOpen('', { prepare: watchCopyLeaving })
     const { page } = cold
     const copy = page.locator(COPY)
-    await expect.poll(() => copy.getAttribute('data-drawn')).toBe('cards')
+    await expect.poll(() => copy.getAttribute('data-drawn')).toBe('home')
     expect(await appRan(page)).toBe(false)
     expect(await page.locator('#launch').isVisible()).toBe(false)
 

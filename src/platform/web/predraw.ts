@@ -18,7 +18,7 @@ export function endPredraw(): void {
   document.documentElement.classList.remove(PREDRAW_ON)
 }
 
-/** Whether the copy shows goods from the service (rather than the screen's waiting state). */
+/** Whether the copy shows the service's home record (rather than the screen's waiting state). */
 export function predrawShowsData(): boolean {
   return Boolean(document.getElementById(PREDRAW_ID)?.dataset.drawn)
 }

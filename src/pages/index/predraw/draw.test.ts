@@ -90,7 +90,7 @@ describe('the page draws the home tab from the early replies', () => {
     await tasks()
     const el = root()!
     expect(document.documentElement.classList.contains(PREDRAW_ON)).toBe(true)
-    expect(el.dataset.drawn).toBe('cards')
+    expect(el.dataset.drawn).toBe('home')
     expect(el.querySelector('.banner img')?.getAttribute('src')).toBe('/pic/banner.png')
     expect(el.querySelector('.banner button')?.getAttribute('aria-label')).toBe('新品')
     expect([...el.querySelectorAll('.zone-name')].map((z) => z.textContent)).toEqual(['手机', '电脑'])
@@ -120,6 +120,16 @@ describe('the page draws the home tab from the early replies', () => {
     // no price, no picture: the plain card, its picture box left empty
     expect(cards[2].querySelector('.price')).toBeNull()
     expect(cards[2].querySelector('img')).toBeNull()
+  })
+
+  test('a home record without goods is drawn too, and marked so the app waits to draw the same', async () => {
+    const root = page([
+      { path: '/home/data', reply: ok({ ...HOME, bottomCategory: [], bottomAreaGood: [] }) },
+    ])
+    await startPredraw()
+    expect(root()!.dataset.drawn).toBe('home')
+    expect(root()!.querySelectorAll('.zone')).toHaveLength(2)
+    expect(root()!.querySelector('.home-goods')).toBeNull()
   })
 
   test('a stored configuration themes it while the fresh one is not there', async () => {

@@ -148,7 +148,8 @@ function draw(root: Element, data: unknown, config: Record<string, unknown>): vo
     setTimeout(() => drawBlock(i + 1), 0)
   }
   drawBlock(0)
-  if (home.bottomAreaGood.length) (root as HTMLElement).dataset.drawn = 'cards'
+  // what it shows now is more than the app's first drawing: the copy stays until the app has drawn the same
+  ;(root as HTMLElement).dataset.drawn = 'home'
   performance.mark('predraw')
 }
 
