@@ -280,15 +280,17 @@ describe('the page draws the home tab before the app has run', () => {
     expect(
       await copy.evaluate((el) => getComputedStyle(el.querySelector('.home__promises')!).color),
     ).not.toBe('rgb(0, 103, 214)')
-    // it takes no tap: what lies under a card is not the copy
-    const box = (await copy.locator('.home-card').first().boundingBox())!
+    // it takes no tap itself: what lies under a zone is not the copy; a tap there now is kept for the app
+    const box = (await copy.locator('.van-grid-item').first().boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
     expect(
       await page.evaluate(
-        ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('#predraw')),
-        [box.x + box.width / 2, box.y + box.height / 2],
+        ([px, py]) => Boolean(document.elementFromPoint(px, py)?.closest('#predraw')),
+        [x, y],
       ),
     ).toBe(false)
     await page.screenshot({ path: path.join(process.env.E2E_DIST ?? 'dist-e2e', 'predraw.png') })
+    await page.mouse.click(x, y)
 
     cold.release()
     await expect.poll(() => copy.count()).toBe(0)
@@ -296,8 +298,11 @@ describe('the page draws the home tab before the app has run', () => {
     expect(await page.evaluate(() => (window as any).__copy.cardsWhenGone)).toBe(data.bottomAreaGood.length)
     expect(await page.evaluate(() => document.documentElement.classList.contains('predraw-on'))).toBe(false)
     expect(await page.locator('template[id^="pd-"]').count()).toBe(0)
-    await layer(page, HOME).locator('[data-test="home-card"]').first().click()
-    await expect.poll(() => layer(page, 'pages/fenlei/proDetail').isVisible()).toBe(true)
+    // the kept tap went to the zone the app drew in its place
+    await expect.poll(() => layer(page, 'pages/nine/nineGoodList').isVisible()).toBe(true)
+    expect(await page.evaluate(() => (window as any).__app.stack.current().query.id)).toBe(
+      String(data.nineCateList[0].id),
+    )
     expect(cold.violations).toEqual([])
     expect(cold.errors).toEqual([])
     await page.context().close()

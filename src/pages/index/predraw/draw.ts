@@ -10,7 +10,7 @@ import { safeConfigValue } from '@/app/configStyle'
 import { mainColour } from '@/app/theme'
 import { tabBarFor, tabLook } from '@/app/tabbarTheme'
 import { statusIs } from '@/utils/values'
-import { MARK, PIECE, PREDRAW_ID, PREDRAW_ON } from './pieces'
+import { MARK, PIECE, PREDRAW_ID, PREDRAW_ON, PREDRAW_TAP } from './pieces'
 
 interface Ask {
   url: string
@@ -154,6 +154,23 @@ function draw(root: Element, data: unknown, config: Record<string, unknown>): vo
 }
 
 /**
+ * The copy takes no tap itself (it is inert): a tap goes through to whatever lies beneath, the app's screen once
+ * that is there. The last tap while the copy is up is kept, with what it reached, for the app (see
+ * src/platform/web/predraw.ts).
+ */
+function keepTaps(root: Element): void {
+  const onTap = (e: MouseEvent) => {
+    if (!root.isConnected) {
+      doc.removeEventListener('click', onTap, true)
+      return
+    }
+    const tap = { x: e.clientX, y: e.clientY, at: performance.now(), target: e.target }
+    ;(window as unknown as Record<string, unknown>)[PREDRAW_TAP] = tap
+  }
+  doc.addEventListener('click', onTap, true)
+}
+
+/**
  * Takes the head script's pending "/home/data" (and "/app/config") replies and draws from them; without a
  * pending "/home/data" (another screen, no consent on record, offline) it removes its container and the app
  * starts as it always did. Resolves once the screen is drawn or it has decided not to draw.
@@ -170,6 +187,7 @@ export function startPredraw(): Promise<void> {
     return Promise.resolve()
   }
   doc.documentElement.classList.add(PREDRAW_ON)
+  keepTaps(root)
   return Promise.all([envelope(ask('/app/config')), envelope(homeAsk)]).then(([config, home]) => {
     if (!home || !root.isConnected) return
     const fresh =

@@ -33,4 +33,4 @@ export const PIECE = {
     `${PIECE_PREFIX}block-${kind}${titled ? '-titled' : ''}`,
 } as const
 
-export { PREDRAW_ID, PREDRAW_ON } from '../../../platform/web/predraw.ts'
+export { PREDRAW_ID, PREDRAW_ON, PREDRAW_TAP } from '../../../platform/web/predraw.ts'
