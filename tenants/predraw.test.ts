@@ -20,7 +20,10 @@ const MARKUP: PredrawMarkup = {
     '<ul class="home__promises" data-test="home-promises"></ul></div></section>' +
     '<nav class="tab-bar"><button class="tab-item" data-tab="0"><span class="tab-icon" style="mask-image:url(a.png)"></span></button></nav></div>',
   home: '<div class="home"><div class="home__brands"><img data-brand="1" src="x"><img data-brand="2" src="y"><img data-brand="3" src="z"></div></div>',
-  banner: `<div class="banner"><img src="${mark('src')}"></div>`,
+  banner:
+    `<div class="banner"><div class="carousel__track"><div class="carousel__slide" aria-label="1 / 2"><img src="${mark('src')}"></div>` +
+    `<div class="carousel__slide" aria-label="2 / 2"><img src="${mark('next')}"></div></div>` +
+    '<div class="carousel-dots"><span class="dot dot--on"></span><span class="dot"></span></div></div>',
   zones: `<div class="van-grid banner-type"><div class="van-grid-item" data-test="zone-entry"><img src="${mark('src')}"><span>${mark('name')}</span></div></div>`,
   rowTitled: block(true),
   row: block(false),
@@ -41,6 +44,12 @@ describe('the first screen the page carries', () => {
     const card = /<template id="pd-card">(.*?)<\/template>/.exec(html)?.[1] ?? ''
     expect(card).toContain('</small>@@amount@@<small class="unit">@@unit@@</small>')
     expect(html).not.toContain(SAMPLE_PRICE.toFixed(2))
+    // the banner's first slide with its on dot; one more dot as a template
+    const banner = /<template id="pd-banner">(.*?)<\/template>/.exec(html)?.[1] ?? ''
+    expect(banner).not.toContain('@@next@@')
+    expect(banner).toContain('aria-label="1 / @@total@@"')
+    expect(banner.match(/class="dot/g)).toHaveLength(1)
+    expect(html).toContain('<template id="pd-dot"><span class="dot"></span></template>')
   })
 
   test.each([

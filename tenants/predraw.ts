@@ -81,7 +81,18 @@ export function assemble(markup: PredrawMarkup): string {
     templates.push([id, html])
   }
 
-  keep(PIECE.banner, one(parse(markup.banner), '.banner', 'banner').outerHTML, ['src'])
+  // the first slide only (the others lie out of view); its dots: the first one on, one more kept as a template
+  const banner = one(parse(markup.banner), '.banner', 'banner')
+  const slides = [...banner.querySelectorAll('.carousel__slide')]
+  if (slides.length !== 2) fail('the sample banner does not draw its two slides')
+  slides[1].remove()
+  slides[0].setAttribute('aria-label', '1 / @@total@@')
+  const dots = [...one(banner as never, '.carousel-dots', 'banner dots').children]
+  if (dots.length !== 2) fail('the sample banner does not draw its two dots')
+  const dotHtml = dots[1].outerHTML
+  dots[1].remove()
+  keep(PIECE.banner, banner.outerHTML, ['src', 'total'])
+  keep(PIECE.dot, dotHtml, [])
 
   const zones = one(parse(markup.zones), '.banner-type', 'zone grid')
   const zone = one(zones as never, '.van-grid-item', 'zone entry')

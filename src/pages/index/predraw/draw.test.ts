@@ -5,7 +5,9 @@ import { startPredraw } from './draw'
 
 // Small stand-ins for the pieces the build renders from the components, with the same marks.
 const TEMPLATES: Record<string, string> = {
-  [PIECE.banner]: '<div class="banner"><button aria-label="@@title@@"><img src="@@src@@"></button></div>',
+  [PIECE.banner]:
+    '<div class="banner"><button aria-label="@@title@@"><img src="@@src@@"></button><div class="carousel-dots"><i class="on"></i></div></div>',
+  [PIECE.dot]: '<i class="off"></i>',
   [PIECE.zones]: '<div class="banner-type"></div>',
   [PIECE.zone]: '<div class="zone"><img src="@@src@@"><span class="zone-name">@@name@@</span></div>',
   [PIECE.brands]:
@@ -93,6 +95,8 @@ describe('the page draws the home tab from the early replies', () => {
     expect(el.dataset.drawn).toBe('home')
     expect(el.querySelector('.banner img')?.getAttribute('src')).toBe('/pic/banner.png')
     expect(el.querySelector('.banner button')?.getAttribute('aria-label')).toBe('新品')
+    // one banner: no dots, as the carousel draws it
+    expect(el.querySelector('.carousel-dots')).toBeNull()
     expect([...el.querySelectorAll('.zone-name')].map((z) => z.textContent)).toEqual(['手机', '电脑'])
     expect([...el.querySelectorAll('.zone img')].map((z) => z.getAttribute('src'))).toEqual([
       '/pic/z1.png',
@@ -120,6 +124,18 @@ describe('the page draws the home tab from the early replies', () => {
     // no price, no picture: the plain card, its picture box left empty
     expect(cards[2].querySelector('.price')).toBeNull()
     expect(cards[2].querySelector('img')).toBeNull()
+  })
+
+  test('three banners: the first drawn, with three dots and the first on', async () => {
+    const advertTop = [1, 2, 3].map((id) => ({ id, image: `/pic/b${id}.png` }))
+    const root = page([{ path: '/home/data', reply: ok({ ...HOME, advertTop }) }])
+    await startPredraw()
+    expect(root()!.querySelector('.banner img')?.getAttribute('src')).toBe('/pic/b1.png')
+    expect([...root()!.querySelectorAll('.carousel-dots i')].map((d) => d.className)).toEqual([
+      'on',
+      'off',
+      'off',
+    ])
   })
 
   test('a home record without goods is drawn too, and marked so the app waits to draw the same', async () => {

@@ -98,7 +98,16 @@ function draw(root: Element, data: unknown, config: Record<string, unknown>): vo
   })
 
   const first = home.advertTop[0]
-  const banner = first && piece(PIECE.banner, { src: bannerPicture(first), title: text(first.title) })
+  const total = home.advertTop.length
+  const banner =
+    first &&
+    piece(PIECE.banner, { src: bannerPicture(first), title: text(first.title), total: String(total) })
+  const dots = banner?.querySelector('.carousel-dots')
+  if (dots && total < 2) dots.remove()
+  for (let i = 1; dots && i < total; i++) {
+    const dot = piece(PIECE.dot, {})
+    if (dot) dots.appendChild(dot)
+  }
   if (banner) q('.home__top .banner')?.replaceWith(banner)
 
   const zones = piece(PIECE.zones, {})

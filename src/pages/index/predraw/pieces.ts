@@ -24,6 +24,7 @@ export interface PredrawMarkup {
 /** The template elements the build puts beside the first screen, by their ids. */
 export const PIECE = {
   banner: `${PIECE_PREFIX}banner`,
+  dot: `${PIECE_PREFIX}dot`,
   zones: `${PIECE_PREFIX}zones`,
   zone: `${PIECE_PREFIX}zone`,
   brands: `${PIECE_PREFIX}brands`,

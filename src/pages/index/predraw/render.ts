@@ -78,8 +78,12 @@ export async function renderPredraw(): Promise<PredrawMarkup> {
   return {
     skeleton: await skeleton(),
     home: await homeWithBrands(),
+    // two records: the carousel draws its dots only for more than one
     banner: await render(Banner, {
-      data: [{ id: 'pd', image: mark('src'), title: mark('title') }],
+      data: [
+        { id: 'pd', image: mark('src'), title: mark('title') },
+        { id: 'pd2', image: mark('next'), title: mark('nexttitle') },
+      ],
       onClick: noop,
     }),
     zones: await render(BannerType, {
