@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
+import { PNG } from 'pngjs'
 import { appForFile, layer, newPhone, serviceToken } from './harness'
 
 // A cold start of the home tab: its first API requests leave from the page's head, before the app's code has
@@ -305,6 +306,33 @@ describe('the page draws the home tab before the app has run', () => {
     )
     expect(cold.violations).toEqual([])
     expect(cold.errors).toEqual([])
+    await page.context().close()
+  })
+
+  test("the copy and the app's own screen after it are the same picture", async () => {
+    const cold = await coldOpen('')
+    const { page } = cold
+    const copy = page.locator(COPY)
+    await expect.poll(() => copy.getAttribute('data-drawn')).toBe('home')
+    const pictures = () =>
+      page.waitForFunction(() =>
+        [...document.images].every((i) => !i.src || (i.complete && i.naturalWidth > 0)),
+      )
+    await pictures()
+    const before = PNG.sync.read(await page.screenshot())
+    cold.release()
+    await expect.poll(() => copy.count()).toBe(0)
+    await pictures()
+    const after = PNG.sync.read(await page.screenshot())
+    expect([after.width, after.height]).toEqual([before.width, before.height])
+    let differing = 0
+    for (let i = 0; i < before.data.length; i += 4) {
+      const d = [0, 1, 2].reduce((n, c) => n + Math.abs(before.data[i + c] - after.data[i + c]), 0)
+      if (d > 30) differing++
+    }
+    // the swap shows nothing: no pixel of the first screen changes but the sub-pixel edge of the banner's next
+    // slide, which the copy leaves out (a column of one pixel at some widths)
+    expect(differing).toBeLessThan((before.width * before.height) / 2000)
     await page.context().close()
   })
 
