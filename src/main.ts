@@ -16,6 +16,7 @@ import { serviceCredentials } from '@/utils/http'
 import { ENTRY_PATH } from '@/app/routes'
 import AppShell from '@/app/shell/AppShell.vue'
 import '@/styles/icons.css'
+import '@/styles/touch.css'
 
 const stack = new ScreenStack(createWebHistory())
 const platform = installPlatform(
